@@ -34,6 +34,8 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'no-restricted-imports': ['error', { patterns: ['../../*'] }],
+      // Metro bundles pictures and fonts only through require().
+      '@typescript-eslint/no-require-imports': 'off',
     },
   },
   {

@@ -1,0 +1,102 @@
+import { showToastMessage, type ToastContext } from '@/helpers/toast';
+import { Nav, type Navigator } from '@/navigation';
+import { APIWeb, errorText, type APIService } from '@/services/api_service';
+import { log } from '@/services/log';
+
+interface Outcome {
+  status: string;
+  msg?: string;
+}
+
+/**
+ * A screen's controller: owns the screen's data, calls the server, and asks the screen to rebuild.
+ * Once its screen is gone, rebuilds, toasts and navigation do nothing, so a late reply has no visible effect.
+ */
+export abstract class Controller implements ToastContext {
+  private version = 0;
+  private listeners = new Set<() => void>();
+  private active = true;
+
+  get mounted(): boolean {
+    return this.active;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  rebuild(): void {
+    if (!this.active) return;
+    this.version++;
+    this.listeners.forEach((l) => l());
+  }
+
+  toast(message: string): void {
+    showToastMessage(this, message);
+  }
+
+  /** Navigation that is dropped once the screen has closed. */
+  get nav(): Navigator {
+    if (this.active) return Nav;
+    return inertNav;
+  }
+
+  activate(): void {
+    this.active = true;
+  }
+
+  dispose(): void {
+    this.active = false;
+  }
+
+  /** Reports a failed call the one way every screen does: a toast and an "ERROR: " line. */
+  protected fail(error: unknown): void {
+    const text = errorText(error);
+    log('ERROR: ' + text);
+    this.toast(text);
+  }
+
+  /**
+   * The calling pattern: one call per busy flag at a time; the flag shows the loading state; a refusal
+   * toasts its "msg"; a failure (or an error while applying the reply) toasts the error's text.
+   */
+  protected async call<R extends Outcome>(
+    flag: keyof this,
+    service: APIService<R>,
+    body: string,
+    onSuccess: (record: R) => void | Promise<void>,
+  ): Promise<void> {
+    if (this[flag]) return;
+    this.setFlag(flag, true);
+    try {
+      const record = await new APIWeb().postData(service, body);
+      this.setFlag(flag, false);
+      if (record.status === 'success') {
+        await onSuccess(record);
+        this.rebuild();
+      } else {
+        this.toast(record.msg ?? '');
+      }
+    } catch (error) {
+      this.setFlag(flag, false);
+      this.fail(error);
+    }
+  }
+
+  private setFlag(flag: keyof this, value: boolean) {
+    (this as Record<keyof this, unknown>)[flag] = value;
+    this.rebuild();
+  }
+}
+
+const inertNav: Navigator = {
+  pushNamed: () => undefined,
+  replaceNamed: () => undefined,
+  clearTo: () => undefined,
+  push: () => undefined,
+  clearToAndPush: () => undefined,
+  back: () => undefined,
+};

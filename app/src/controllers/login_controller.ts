@@ -1,0 +1,26 @@
+import { Controller } from '@/controllers/controller';
+import { storeLoginSession } from '@/data/session';
+import type { LoginModel } from '@/models/login_model';
+import { LoginRepo } from '@/repos/login_repo';
+import { requestBody } from '@/services/api_service';
+
+export class LoginController extends Controller {
+  email = '';
+  password = '';
+  bLoading = false;
+
+  validateLogin(): Promise<void> {
+    const body = requestBody([
+      ['email', this.email],
+      ['password', this.password],
+    ]);
+    return this.call('bLoading', LoginRepo.validateLogin(), body, (data) => {
+      this.saveLoginSession(data);
+      this.nav.clearTo('/dashboard');
+    });
+  }
+
+  saveLoginSession(data: LoginModel): void {
+    storeLoginSession(data);
+  }
+}

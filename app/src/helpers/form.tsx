@@ -1,0 +1,164 @@
+import { forwardRef, useCallback, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import type { Validator } from '@/helpers/validators';
+import { colors, fontFamily, textStyles } from '@/theme';
+
+/**
+ * A form's validation state: fields validate on submit until the first failed submit, and from then on
+ * (always-validate) on every change.
+ */
+export function useForm<F extends string>(validators: Record<F, Validator>) {
+  const [errors, setErrors] = useState<Partial<Record<F, string>>>({});
+  const [alwaysValidate, setAlwaysValidate] = useState(false);
+
+  const validate = useCallback(
+    (values: Record<F, string>): boolean => {
+      const next: Partial<Record<F, string>> = {};
+      let valid = true;
+      for (const field of Object.keys(validators) as F[]) {
+        const message = validators[field](values[field]);
+        if (message !== undefined) valid = false;
+        next[field] = message;
+      }
+      setErrors(next);
+      if (!valid) setAlwaysValidate(true);
+      return valid;
+    },
+    [validators],
+  );
+
+  const changed = useCallback(
+    (field: F, value: string) => {
+      if (alwaysValidate) setErrors((e) => ({ ...e, [field]: validators[field](value) }));
+    },
+    [alwaysValidate, validators],
+  );
+
+  return { errors, validate, changed, alwaysValidate };
+}
+
+export interface InputFieldProps extends TextInputProps {
+  label: string;
+  error?: string;
+  trailing?: ReactNode;
+  /** A read-only field that reacts to a tap (the date of birth). */
+  onPress?: () => void;
+  containerStyle?: StyleProp<ViewStyle>;
+  labelColor?: string;
+}
+
+/** A white filled box with rounded corners, its label inside, and the rule's message under it. */
+export const InputField = forwardRef<TextInput, InputFieldProps>(function InputField(
+  { label, error, trailing, onPress, containerStyle, labelColor = colors.labelTint, style, ...input },
+  ref,
+) {
+  const box = (
+    <View style={[styles.box, error ? styles.boxError : null]}>
+      <View style={styles.inputColumn}>
+        <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
+        <TextInput
+          ref={ref}
+          accessibilityLabel={label}
+          placeholderTextColor={colors.hint}
+          style={[styles.input, style]}
+          editable={onPress ? false : input.editable}
+          pointerEvents={onPress ? 'none' : undefined}
+          {...input}
+        />
+      </View>
+      {trailing}
+    </View>
+  );
+  return (
+    <View style={[styles.container, containerStyle]}>
+      {onPress ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+          {box}
+        </Pressable>
+      ) : (
+        box
+      )}
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+});
+
+export function PrimaryButton({
+  title,
+  busy = false,
+  onPress,
+  style,
+}: {
+  title: string;
+  busy?: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ busy }}
+      onPress={busy ? undefined : onPress}
+      style={({ pressed }) => [styles.button, pressed && !busy ? styles.buttonPressed : null, style]}
+    >
+      {busy ? (
+        <ActivityIndicator testID="progress" color={colors.white} size="small" />
+      ) : (
+        <Text style={textStyles.button}>{title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginBottom: 14 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingTop: 6,
+    paddingBottom: 4,
+    minHeight: 56,
+    borderWidth: 1,
+    borderColor: 'rgba(175,15,107,0.12)',
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  boxError: { borderWidth: 1, borderColor: colors.error },
+  inputColumn: { flex: 1 },
+  label: { fontFamily, fontSize: 12 },
+  input: {
+    fontFamily,
+    fontSize: 16,
+    color: colors.black,
+    paddingVertical: 4,
+    outlineStyle: 'none',
+  } as object,
+  error: { ...textStyles.error, marginTop: 4, marginLeft: 6 },
+  button: {
+    height: 50,
+    borderRadius: 10,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
+  buttonPressed: { opacity: 0.85 },
+});

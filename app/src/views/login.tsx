@@ -1,0 +1,126 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+
+import { LoginController } from '@/controllers/login_controller';
+import { useController } from '@/controllers/use_controller';
+import { restoreSession } from '@/data/session';
+import { InputField, PrimaryButton, useForm } from '@/helpers/form';
+import { required, validateEmail } from '@/helpers/validators';
+import { colors, fontFamily } from '@/theme';
+
+const validators = { email: validateEmail, password: required('Please enter password') };
+
+export function Login() {
+  const c = useController(() => new LoginController());
+  const form = useForm(validators);
+  const passwordRef = useRef<TextInput>(null);
+
+  // Restore at start: a saved session skips straight to the dashboard.
+  useEffect(() => {
+    const _checkLogin = async () => {
+      if (await restoreSession()) c.nav.clearTo('/dashboard');
+    };
+    void _checkLogin();
+  }, [c]);
+
+  const _validateLogin = () => {
+    if (form.validate({ email: c.email, password: c.password })) void c.validateLogin();
+  };
+
+  const _loginForm = () => (
+    <View style={styles.form}>
+      <InputField
+        label="Email ID"
+        value={c.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        onChangeText={(t) => {
+          c.email = t;
+          form.changed('email', t);
+          c.rebuild();
+        }}
+        error={form.errors.email}
+      />
+      <InputField
+        ref={passwordRef}
+        label="Password"
+        value={c.password}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={_validateLogin}
+        onChangeText={(t) => {
+          c.password = t;
+          form.changed('password', t);
+          c.rebuild();
+        }}
+        error={form.errors.password}
+      />
+      <PrimaryButton title="LOGIN" busy={c.bLoading} onPress={_validateLogin} style={styles.button} />
+      <Pressable
+        accessibilityRole="link"
+        style={styles.forgot}
+        onPress={() => c.nav.pushNamed('/forgot_password')}
+      >
+        <MaterialIcons name="lock" size={18} color={colors.primary} />
+        <Text style={styles.forgotText}>Forgot Password?</Text>
+      </Pressable>
+      <Pressable accessibilityRole="link" style={styles.signup} onPress={() => c.nav.pushNamed('/signup')}>
+        <Image source={require('../../assets/imgs/icon_signup.png')} style={styles.signupIcon} />
+        <Text style={styles.signupText}>Sign Up</Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <ImageBackground source={require('../../assets/imgs/bg.jpg')} resizeMode="cover" style={styles.fill}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+            <Image
+              source={require('../../assets/imgs/logo.png')}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="Velmora"
+            />
+            {_loginForm()}
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 30 },
+  logo: { width: 200, height: 80, alignSelf: 'center', marginVertical: 40 },
+  form: { alignSelf: 'stretch' },
+  button: { marginTop: 10 },
+  forgot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 24, gap: 6 },
+  forgotText: { fontFamily, fontSize: 16, color: colors.primary },
+  signup: { alignItems: 'center', marginTop: 36, marginBottom: 30 },
+  signupIcon: { width: 56, height: 56 },
+  signupText: { fontFamily, fontSize: 28, color: colors.primary, marginTop: 8 },
+});
