@@ -1,3 +1,6 @@
+// Dates are local calendar dates: run the suite away from UTC so a time-zone shift shows.
+process.env.TZ = 'America/New_York';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -102,11 +102,15 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** The debug log must never hold any of these texts. */
-export function expectNoSecrets(lines: string[], secrets: string[]) {
+/**
+ * The debug log must never hold any of these texts. A pattern serves for short secrets such as a 4-digit code,
+ * which may well occur inside a longer number (a port) without being the code.
+ */
+export function expectNoSecrets(lines: string[], secrets: (string | RegExp)[]) {
   const log = lines.join('\n');
-  for (const secret of secrets.filter((s) => s.length > 0)) {
-    expect(log, 'the debug log holds a secret').not.toContain(secret);
+  for (const secret of secrets) {
+    if (typeof secret !== 'string') expect(log, 'the debug log holds a secret').not.toMatch(secret);
+    else if (secret.length > 0) expect(log, 'the debug log holds a secret').not.toContain(secret);
   }
 }
 
@@ -117,4 +121,70 @@ export async function storedToken(page: Page): Promise<string> {
 
 export async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: path.join(root, 'e2e', 'screenshots', `${name}.png`) });
+}
+
+/**
+ * Only what is on screen: the native stack keeps the screens below the top one in the page, so a label such as
+ * "Email ID" can be there twice.
+ */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/** The date of birth as the field shows it (a transparent date input lies over it to take the choice). */
+export function dateOfBirthText(page: Page): Locator {
+  return shown(page.getByRole('textbox', { name: 'Date of Birth' }).and(page.locator('input:not([type="date"])')));
+}
+
+export const demo = { email: 'demo@example.com', password: 'velmora-demo' } as const;
+
+/** Logs in from the login screen and waits for the dashboard. */
+export async function logIn(page: Page, email: string, password: string) {
+  await shown(page.getByRole('textbox', { name: 'Email ID' })).fill(email);
+  await shown(page.getByRole('textbox', { name: 'Password' })).fill(password);
+  await shown(page.getByRole('button', { name: 'LOGIN' })).click();
+  await expect(page.getByText('SELECT MENU')).toBeVisible();
+}
+
+/** The body of an outbox message, without its header lines. */
+export function mailBody(message: string): string {
+  const end = message.indexOf('\r\n\r\n');
+  return end < 0 ? message : message.slice(end + 4);
+}
+
+/**
+ * Waits until every picture in view has arrived (none still shows the app's loading picture) and every fade
+ * has ended, so that a screenshot shows the screen as the guest sees it.
+ */
+export async function waitForPictures(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          // Clipped by scrolling containers too: a carousel's pages outside it do not count.
+          const inView = await Promise.all(
+            Array.from(document.images).map(
+              (img) =>
+                new Promise<HTMLImageElement | null>((resolve) => {
+                  const observer = new IntersectionObserver(([entry]) => {
+                    observer.disconnect();
+                    resolve(entry?.isIntersecting ? img : null);
+                  });
+                  observer.observe(img);
+                }),
+            ),
+          );
+          const pictures = inView.filter((img): img is HTMLImageElement => img !== null);
+          const arrived = pictures.every(
+            (img) => img.complete && img.naturalWidth > 0 && !img.src.includes('/imgs/loading.'),
+          );
+          const fading = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          return pictures.length > 0 && arrived && !fading;
+        }),
+      { message: 'the pictures on screen did not finish loading' },
+    )
+    .toBe(true);
 }

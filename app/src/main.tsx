@@ -17,15 +17,14 @@ const Stack = createNativeStackNavigator();
 // Screens opened by name get no props at all, so route arguments can never reach them.
 const namedScreens = routeNames.map((name) => {
   const Screen = RouteGenerator.table[name];
-  return { name, component: () => <Screen /> };
+  const NamedRoute = () => <Screen />;
+  return { name, component: NamedRoute };
 });
 
 const pushedScreens = (Object.keys(valueScreens) as ValueScreen[]).map((name) => {
   const Screen = valueScreens[name] as ComponentType<object>;
-  return {
-    name,
-    component: ({ route }: { route: { params?: object } }) => <Screen {...(route.params ?? {})} />,
-  };
+  const PushedScreen = ({ route }: { route: { params?: object } }) => <Screen {...(route.params ?? {})} />;
+  return { name, component: PushedScreen };
 });
 
 const theme = {

@@ -22,7 +22,13 @@ function restart() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-const login = { userID: 7, name: 'Ada Lovelace', email: 'ada@example.com', mobile: '5550001111', appToken: 't0k' };
+const login = {
+  userID: 7,
+  name: 'Ada Lovelace',
+  email: 'ada@example.com',
+  mobile: '5550001111',
+  appToken: 't0k',
+};
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -45,7 +51,11 @@ describe('restore at start', () => {
 
     expect(await restoreSession()).toBe(restored);
     if (restored) {
-      expect({ ...Session }).toMatchObject({ userID: 7, loginName: 'Ada Lovelace', loginEmail: 'ada@example.com' });
+      expect({ ...Session }).toMatchObject({
+        userID: 7,
+        loginName: 'Ada Lovelace',
+        loginEmail: 'ada@example.com',
+      });
       expect(Session.appToken).toBe('t0k');
     } else {
       expect(Session.userID).toBeUndefined();

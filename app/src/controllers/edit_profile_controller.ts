@@ -1,0 +1,89 @@
+import { Controller } from '@/controllers/controller';
+import { Session, storeProfile } from '@/data/session';
+import { isoFromLocalDate } from '@/platform/date_picker_types';
+import { CommonRepo } from '@/repos/common_repo';
+import { ProfileRepo } from '@/repos/profile_repo';
+import { requestBody } from '@/services/api_service';
+
+export type ProfileField = 'firstName' | 'lastName' | 'email' | 'mobile';
+
+const textOf = {
+  firstName: 'txtFirstName',
+  lastName: 'txtLastName',
+  email: 'txtEmail',
+  mobile: 'txtMobile',
+} as const;
+
+export class EditProfileController extends Controller {
+  firstName = '';
+  lastName = '';
+  dob = '';
+  email = '';
+  mobile = '';
+  // What the five fields show.
+  txtFirstName = '';
+  txtLastName = '';
+  txtEmail = '';
+  txtMobile = '';
+  txtDob = '';
+  /** The date last chosen in the picker, year-month-day. */
+  selectedDate = '';
+  bLoading = false;
+  bUpdateLoading = false;
+
+  constructor() {
+    super();
+    void this.getProfile();
+  }
+
+  getProfile(): Promise<void> {
+    const body = requestBody([
+      ['user_id', Session.userID],
+      ['app_token', Session.appToken],
+    ]);
+    return this.call('bLoading', ProfileRepo.getProfile(), body, (data) => {
+      // The date stays exactly as the server wrote it, so an unchanged date goes back unchanged.
+      this.txtFirstName = this.firstName = data.firstName;
+      this.txtLastName = this.lastName = data.lastName;
+      this.txtMobile = this.mobile = data.mobile;
+      this.txtEmail = this.email = data.email;
+      this.txtDob = this.dob = data.dob;
+    });
+  }
+
+  /** A change typed into one of the text fields. */
+  textChanged(field: ProfileField, text: string): void {
+    this[field] = text;
+    this[textOf[field]] = text;
+    this.rebuild();
+  }
+
+  /** A date chosen in the picker, written year-month-day (1990-03-07). */
+  dateChosen(date: Date): void {
+    this.selectedDate = this.dob = this.txtDob = isoFromLocalDate(date);
+    this.rebuild();
+  }
+
+  updateProfile(): Promise<void> {
+    const body = requestBody([
+      ['user_id', Session.userID],
+      ['app_token', Session.appToken],
+      ['first_name', this.firstName],
+      ['last_name', this.lastName],
+      ['dob', this.dob],
+      ['email', this.email],
+      ['mobile', this.mobile],
+    ]);
+    return this.call('bUpdateLoading', CommonRepo.sendRequest('update_profile.php'), body, (data) => {
+      this._updateData();
+      Session.loginEmail = this.email;
+      Session.loginName = this.firstName + ' ' + this.lastName;
+      this.toast(data.msg);
+      this.nav.clearTo('/dashboard');
+    });
+  }
+
+  _updateData(): void {
+    storeProfile(this.firstName + ' ' + this.lastName, this.email, this.mobile);
+  }
+}

@@ -1,0 +1,29 @@
+import { Controller } from '@/controllers/controller';
+import { readResetUserID } from '@/data/session';
+import { ForgotPasswordRepo } from '@/repos/forgot_password_repo';
+import { requestBody } from '@/services/api_service';
+
+/** How long the success toast stays readable before the stack is cleared to the login screen. */
+export const resetDoneDelayMs = 1000;
+
+export class ResetPasswordController extends Controller {
+  newPassword = '';
+  confirmPassword = '';
+  userID: number | undefined = 0;
+  bLoading = false;
+
+  async doResetPassword(): Promise<void> {
+    this.userID = await readResetUserID();
+    if (this.bLoading) return;
+    const body = requestBody([
+      ['new_password', this.newPassword],
+      ['confirm_password', this.confirmPassword],
+      ['user_id', this.userID],
+    ]);
+    await this.call('bLoading', ForgotPasswordRepo.verifyPasswordOTP('reset_password.php'), body, (data) => {
+      this.toast(data.msg);
+      // `nav` is read when the timer fires: a screen closed meanwhile navigates nowhere.
+      setTimeout(() => this.nav.clearTo('/'), resetDoneDelayMs);
+    });
+  }
+}

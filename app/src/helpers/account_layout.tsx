@@ -1,0 +1,114 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { Nav } from '@/navigation';
+import { colors, fontFamily } from '@/theme';
+
+/** The back arrow of the account screens: one screen back. */
+export function BackArrow() {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={() => Nav.back()}>
+      <Image source={require('../../assets/imgs/icon_back.png')} style={styles.back} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+/** The top row of signup and recovery: back arrow on the left, logo on the right. */
+export function BackAndLogoRow() {
+  return (
+    <View style={styles.topRow}>
+      <BackArrow />
+      <Image
+        source={require('../../assets/imgs/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Velmora"
+      />
+    </View>
+  );
+}
+
+/** A full-screen picture behind a scrollable column; a tap outside the fields hides the keyboard. */
+export function ScrollingBackground({
+  source,
+  opacity = 1,
+  children,
+}: {
+  source: ComponentProps<typeof ImageBackground>['source'];
+  opacity?: number;
+  children: ReactNode;
+}) {
+  return (
+    <ImageBackground source={source} resizeMode="cover" style={styles.fill} imageStyle={{ opacity }}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+            {children}
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ImageBackground>
+  );
+}
+
+/** The shared frame of the three password-recovery steps. */
+export function RecoveryLayout({
+  backgroundOpacity,
+  icon,
+  title,
+  children,
+}: {
+  backgroundOpacity: number;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <ScrollingBackground source={require('../../assets/imgs/password_bg.jpg')} opacity={backgroundOpacity}>
+      <View style={styles.recoveryTop}>
+        <BackAndLogoRow />
+      </View>
+      <View style={styles.titleRow}>
+        <MaterialIcons name={icon} size={28} color={colors.recoveryIcon} />
+        <Text style={styles.title}>{title}</Text>
+      </View>
+      <View style={styles.form}>{children}</View>
+    </ScrollingBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 16,
+  },
+  back: { width: 28, height: 28 },
+  logo: { width: 130, height: 52 },
+  recoveryTop: { paddingHorizontal: 20 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 30,
+    marginTop: 30,
+    marginBottom: 24,
+  },
+  title: { fontFamily, fontSize: 24, color: colors.grey666 },
+  form: { marginHorizontal: 30, paddingBottom: 30 },
+});

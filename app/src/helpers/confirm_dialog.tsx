@@ -1,0 +1,88 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontFamily } from '@/theme';
+
+/** The "Confirmation" dialog: "YES" closes it and then performs the action, "NO" only closes it. */
+export function ConfirmDialog({
+  visible,
+  question,
+  onYes,
+  onClose,
+}: {
+  visible: boolean;
+  question: string;
+  onYes: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.scrim}>
+        <View style={styles.dialog} accessibilityRole="alert">
+          <Text style={styles.title}>Confirmation</Text>
+          <Text style={styles.question}>{question}</Text>
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.button}
+              onPress={() => {
+                onClose();
+                onYes();
+              }}
+            >
+              <Text style={styles.buttonText}>YES</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
+              <Text style={styles.buttonText}>NO</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * The dialog for a screen to ask from its handlers: `confirm(question, action)` opens it, and the screen
+ * renders `dialog` once somewhere in its tree.
+ */
+export function useConfirmDialog(): {
+  confirm: (question: string, action: () => void) => void;
+  dialog: ReactNode;
+} {
+  const [pending, setPending] = useState<{ question: string; action: () => void } | null>(null);
+  const confirm = useCallback((question: string, action: () => void) => setPending({ question, action }), []);
+  const dialog = (
+    <ConfirmDialog
+      visible={pending !== null}
+      question={pending?.question ?? ''}
+      onYes={() => pending?.action()}
+      onClose={() => setPending(null)}
+    />
+  );
+  return { confirm, dialog };
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  dialog: {
+    alignSelf: 'stretch',
+    maxWidth: 400,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+  },
+  title: { fontFamily, fontSize: 20, color: colors.black, marginBottom: 12 },
+  question: { fontFamily, fontSize: 16, color: colors.grey666, marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
+  buttonText: { fontFamily, fontSize: 15, color: colors.primary },
+});

@@ -1,0 +1,81 @@
+import type { ComponentType } from 'react';
+
+import { resolveRoute, type RouteName, type ScreenValues, type ValueScreen } from '@/navigation';
+import { Dashboard } from '@/views/dashboard';
+import { EditProfile } from '@/views/edit_profile';
+import { ForgotPassword } from '@/views/forgot_password';
+import { Login } from '@/views/login';
+import { Pending } from '@/views/pending';
+import { ResetPassword } from '@/views/reset_password';
+import { Signup } from '@/views/signup';
+import { SignupThanks } from '@/views/signup_thanks';
+import { VerifyOTP } from '@/views/verify_otp';
+
+function pending<P extends object = object>(title: string): ComponentType<P> {
+  return function PendingScreen() {
+    return <Pending title={title} />;
+  };
+}
+
+/** The one table from route names to screens. Each screen opened by name gets its default values. */
+const table: Record<RouteName, ComponentType> = {
+  '/': Login,
+  '/signup': Signup,
+  '/forgot_password': ForgotPassword,
+  '/verify_otp': VerifyOTP,
+  '/reset_password': ResetPassword,
+  '/dashboard': Dashboard,
+  '/membership_plans': pending('Membership Plans'),
+  '/club_member': pending('Club Membership'),
+  '/food_menu': pending('Food Menu'),
+  '/food_cart': pending('Food Cart'),
+  '/club_item_cart': pending('Club Item Cart'),
+  '/delivery_type': pending('Delivery Type'),
+  '/table_order': pending('Table Order'),
+  '/select_address': pending('Select Address'),
+  '/add_address': pending('Add Address'),
+  '/food_payment': pending('Payment'),
+  '/club_item_payment': pending('Payment'),
+  '/food_order_confirmation': pending('Order Confirmation'),
+  '/my_account': pending('My Account'),
+  '/order_detail': pending('Order Detail'),
+  '/edit_profile': EditProfile,
+  '/support': pending('Support'),
+  '/terms': pending('Terms'),
+  '/policy': pending('Privacy Policy'),
+  '/disclaimer': pending('Disclaimer'),
+  '/notifications': pending('Notifications'),
+  '/signup_thanks': SignupThanks,
+  '/food_order_thanks': pending('Thanks'),
+};
+
+/** Screens pushed directly with values; they never read route arguments of their own. */
+export const valueScreens: { [K in ValueScreen]: ComponentType<ScreenValues[K]> } = {
+  DeliveryType: pending('Delivery Type'),
+  FoodMenu: pending('Food Menu'),
+  TableOrder: pending('Table Order'),
+  AddAddress: pending('Add Address'),
+  FoodOrderConfirmation: pending('Order Confirmation'),
+  ClubOrderConfirmation: pending('Order Confirmation'),
+  OrderDetail: pending('Order Detail'),
+  MembershipPlans: pending('Membership Plans'),
+  MembershipPayment: pending('Membership Payment'),
+};
+
+export interface PageRoute {
+  name: RouteName;
+  screen: ComponentType;
+}
+
+export class RouteGenerator {
+  /** Exact, case-sensitive lookup; logs the requested name; nothing for an unknown one. */
+  static generateRoute(settings: { name: string; arguments?: unknown }): PageRoute | undefined {
+    const { name } = settings;
+    if (!resolveRoute(name)) return undefined;
+    return { name, screen: table[name] };
+  }
+
+  static get table(): Readonly<Record<RouteName, ComponentType>> {
+    return table;
+  }
+}

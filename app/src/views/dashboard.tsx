@@ -1,0 +1,297 @@
+import { Image as WebImage } from 'expo-image';
+import { useEffect } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { DashboardController } from '@/controllers/dashboard_controller';
+import { useController } from '@/controllers/use_controller';
+import { priceText } from '@/helpers/amount';
+import { bottomNavBar } from '@/helpers/bottom_nav_bar';
+import { Carousel } from '@/helpers/carousel';
+import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import type { Banner } from '@/models/banners_model';
+import type { Item } from '@/models/item_model';
+import { getDeviceIdentifier } from '@/platform/device_id';
+import { colors, fontFamily } from '@/theme';
+
+const loadingPicture = require('../../assets/imgs/loading.gif');
+const placeholderPages = [0, 1, 2];
+
+/** What a tap on a banner opens, by its exact link text; any other link does nothing. */
+function openBannerLink(c: DashboardController, link: string): void {
+  switch (link) {
+    case 'Food Menu':
+      return c.nav.push('DeliveryType', { menuType: 'F' });
+    case 'Drink Menu':
+      return c.nav.push('DeliveryType', { menuType: 'D' });
+    case 'Wine Menu':
+      return c.nav.push('DeliveryType', { menuType: 'W' });
+    case 'Club Membership':
+      return c.nav.replaceNamed('/club_member');
+  }
+}
+
+const menus = [
+  { label: 'Food', menuType: 'F', picture: require('../../assets/imgs/food_menu.jpg') },
+  { label: 'Drink', menuType: 'D', picture: require('../../assets/imgs/drink_menu.jpg') },
+  { label: 'Wine', menuType: 'W', picture: require('../../assets/imgs/wine_menu.jpg') },
+] as const;
+
+export function Dashboard() {
+  const c = useController(() => new DashboardController());
+
+  // Read once when the screen is first shown; nothing waits for it (an early add sends "null").
+  useEffect(() => {
+    const _getDeviceID = async () => {
+      try {
+        c.deviceId = await getDeviceIdentifier();
+      } catch {
+        // The identifier stays unset.
+      }
+    };
+    void _getDeviceID();
+  }, [c]);
+
+  const _header = () => (
+    <View style={styles.header}>
+      <Image
+        source={require('../../assets/imgs/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Velmora"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Notifications"
+        onPress={() => c.nav.pushNamed('/notifications')}
+        style={styles.bell}
+      >
+        <Image source={require('../../assets/imgs/icon_bell.png')} style={styles.bellIcon} />
+        {c.notyCount >= 1 ? (
+          <View style={styles.countBadge}>
+            <Text style={styles.countText}>{String(c.notyCount)}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+
+  const _bannerPage = (banner: Banner) => (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => openBannerLink(c, banner.link)}
+      style={styles.bannerPage}
+    >
+      <WebImage
+        source={{ uri: banner.banner }}
+        placeholder={loadingPicture}
+        placeholderContentFit="contain"
+        contentFit="cover"
+        transition={400}
+        style={styles.bannerPicture}
+      />
+      <Text style={styles.bannerSummary}>{banner.summary}</Text>
+    </Pressable>
+  );
+
+  const _banners = () =>
+    c.bannerList === undefined ? (
+      <Carousel
+        testID="banner-placeholder"
+        data={placeholderPages}
+        pageFraction={0.61}
+        height={300}
+        keyOf={String}
+        renderPage={() => <LoadingPlaceholder width={150} height={150} />}
+      />
+    ) : (
+      <Carousel
+        testID="banners"
+        data={c.bannerList}
+        pageFraction={0.5625}
+        height={275}
+        keyOf={(b, i) => `${i}:${b.banner}`}
+        renderPage={_bannerPage}
+      />
+    );
+
+  const _selectMenu = () => (
+    <View style={styles.menuSection}>
+      <Text style={styles.menuHeading}>SELECT MENU</Text>
+      <View style={styles.menuRow}>
+        {menus.map((m) => (
+          <Pressable
+            key={m.menuType}
+            accessibilityRole="button"
+            onPress={() => c.nav.push('DeliveryType', { menuType: m.menuType })}
+            style={styles.menuTile}
+          >
+            <Image source={m.picture} style={styles.menuPicture} />
+            <Text style={styles.menuLabel}>{m.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+
+  const _itemCard = (item: Item) => {
+    const promo = item.promoPrice > 0;
+    return (
+      <View style={styles.card}>
+        <View style={styles.cardBox}>
+          <WebImage
+            source={{ uri: item.image }}
+            placeholder={loadingPicture}
+            placeholderContentFit="contain"
+            contentFit="contain"
+            transition={400}
+            style={styles.cardPicture}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="ADD +"
+            accessibilityState={{ busy: c.bAddLoading }}
+            onPress={() => void c.addClubItemCart(item.clubItemID)}
+            style={styles.addButton}
+          >
+            <Text style={styles.addText}>ADD +</Text>
+          </Pressable>
+        </View>
+        <Text style={styles.itemName} numberOfLines={2}>
+          {item.itemName}
+        </Text>
+        <View style={styles.priceLine}>
+          <Text style={[styles.price, promo ? styles.struck : null]}>{priceText(item.price)}</Text>
+          {promo ? <Text style={[styles.price, styles.promoPrice]}>{priceText(item.promoPrice)}</Text> : null}
+        </View>
+      </View>
+    );
+  };
+
+  const _clubStuff = () => (
+    <View>
+      <View style={styles.clubHeading}>
+        <WebImage
+          source={require('../../assets/imgs/club_stuff.svg')}
+          style={styles.clubIcon}
+          contentFit="contain"
+        />
+        <Text style={styles.clubTitle}>Club Stuff</Text>
+      </View>
+      {c.itemList === undefined ? (
+        <Carousel
+          testID="item-placeholder"
+          data={placeholderPages}
+          pageFraction={0.45}
+          height={280}
+          keyOf={String}
+          renderPage={() => <LoadingPlaceholder width="90%" height={196} borderRadius={10} />}
+        />
+      ) : (
+        <Carousel
+          testID="items"
+          data={c.itemList}
+          pageFraction={0.45}
+          height={280}
+          keyOf={(item, i) => `${i}:${item.clubItemID}`}
+          renderPage={_itemCard}
+        />
+      )}
+    </View>
+  );
+
+  return (
+    <ImageBackground
+      source={require('../../assets/imgs/signup_bg.jpg')}
+      resizeMode="cover"
+      style={styles.fill}
+    >
+      <ScrollView contentContainerStyle={styles.scroll}>
+        {_header()}
+        {_banners()}
+        {_selectMenu()}
+        {_clubStuff()}
+        <View style={styles.end} />
+      </ScrollView>
+      <View style={styles.navBar}>{bottomNavBar(0, c)}</View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { paddingTop: 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  logo: { width: 150, height: 60 },
+  bell: { padding: 6 },
+  bellIcon: { width: 34, height: 34 },
+  countBadge: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 4,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { fontFamily, fontSize: 14, lineHeight: 18, color: colors.primary },
+  bannerPage: { width: '96%', maxWidth: 250, height: 275, borderRadius: 10, overflow: 'hidden' },
+  bannerPicture: { width: '100%', height: 275 },
+  bannerSummary: {
+    position: 'absolute',
+    left: 12,
+    bottom: 14,
+    maxWidth: 210,
+    fontFamily,
+    fontSize: 18,
+    color: colors.white,
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
+  menuSection: { paddingHorizontal: 16, paddingTop: 16 },
+  menuHeading: { fontFamily, fontSize: 18, fontWeight: '600', color: colors.primary, marginBottom: 12 },
+  menuRow: { flexDirection: 'row', justifyContent: 'space-around' },
+  menuTile: { alignItems: 'center' },
+  menuPicture: { width: 90, height: 90, borderRadius: 45 },
+  menuLabel: { fontFamily, fontSize: 16, color: colors.primary, marginTop: 6 },
+  clubHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 20,
+    paddingBottom: 10,
+  },
+  clubIcon: { width: 32, height: 32, marginRight: 8 },
+  clubTitle: { fontFamily, fontSize: 22, fontWeight: '600', color: colors.primary },
+  card: { alignSelf: 'stretch', flex: 1, marginHorizontal: 6, justifyContent: 'flex-start' },
+  cardBox: { height: 196, backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
+  cardPicture: { position: 'absolute', top: 8, left: 8, right: 8, bottom: 8 },
+  addButton: {
+    position: 'absolute',
+    bottom: 10,
+    alignSelf: 'center',
+    width: 85,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.accentBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { fontFamily, fontSize: 14, color: colors.white },
+  itemName: { fontFamily, fontSize: 16, color: colors.primary, marginTop: 8 },
+  priceLine: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
+  price: { fontFamily, fontSize: 20, color: colors.primary },
+  struck: { textDecorationLine: 'line-through' },
+  promoPrice: { marginLeft: 8 },
+  end: { height: 40 },
+  navBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -1,0 +1,50 @@
+import { StyleSheet } from 'react-native';
+
+import { ForgotPasswordController } from '@/controllers/forgot_password_controller';
+import { useController } from '@/controllers/use_controller';
+import { RecoveryLayout } from '@/helpers/account_layout';
+import { InputField, PrimaryButton, useForm } from '@/helpers/form';
+import { validateEmail } from '@/helpers/validators';
+
+const validators = { email: validateEmail };
+
+export function ForgotPassword() {
+  const c = useController(() => new ForgotPasswordController());
+  const form = useForm(validators);
+
+  const _validateForgotPassword = () => {
+    if (form.validate({ email: c.email })) void c.doForgotPassword();
+  };
+
+  return (
+    <RecoveryLayout backgroundOpacity={0.3} icon="lock-open" title="Forgot Password">
+      <InputField
+        label="Enter your registered Email Id"
+        value={c.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="done"
+        onSubmitEditing={_validateForgotPassword}
+        onChangeText={(t) => {
+          c.email = t;
+          form.changed('email', t);
+          c.rebuild();
+        }}
+        error={form.errors.email}
+      />
+      <PrimaryButton
+        title="SEND OTP"
+        busy={c.bLoading}
+        onPress={_validateForgotPassword}
+        style={styles.button}
+      />
+    </RecoveryLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: 10 },
+});

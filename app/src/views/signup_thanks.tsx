@@ -1,0 +1,43 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Config } from '@/data/config';
+import { BackArrow, ScrollingBackground } from '@/helpers/account_layout';
+import { PrimaryButton } from '@/helpers/form';
+import { Nav } from '@/navigation';
+import { colors, fontFamily } from '@/theme';
+
+export function SignupThanks() {
+  return (
+    <ScrollingBackground source={require('../../assets/imgs/signup_bg.jpg')}>
+      <View style={styles.content}>
+        <View style={styles.topRow}>
+          <BackArrow />
+          <Text style={styles.title}>CONFIRMATION</Text>
+        </View>
+        <Image
+          source={require('../../assets/imgs/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Velmora"
+        />
+        <Text style={styles.heading}>REGISTRATION CONFIRMATION</Text>
+        <Text style={styles.text}>
+          {'Your account is created successfully, We have sent your account details on your email address. ' +
+            'Please check your inbox to login your account.\n\nThanks\n' +
+            Config.gsCompanyName}
+        </Text>
+        <PrimaryButton title="LOGIN HERE" onPress={() => Nav.clearTo('/')} style={styles.button} />
+      </View>
+    </ScrollingBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 30, paddingBottom: 30 },
+  topRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 16 },
+  title: { fontFamily, fontSize: 24, color: colors.accentBlue },
+  logo: { width: 240, height: 120, alignSelf: 'center', marginVertical: 30 },
+  heading: { fontFamily, fontSize: 18, color: colors.primary, marginBottom: 16 },
+  text: { fontFamily, fontSize: 16, color: colors.grey666, lineHeight: 24 },
+  button: { marginTop: 30 },
+});
