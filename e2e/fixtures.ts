@@ -42,7 +42,7 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`club server did not answer at ${url}:\n${output()}`);
 }
 
-type Fixtures = { club: Club; consoleLines: string[] };
+type Fixtures = { club: Club; consoleLines: string[]; pageErrors: void };
 
 export const test = base.extend<Fixtures>({
   // A club server of its own for every test: fresh SQLite file, fresh outbox, the current web build.
@@ -98,6 +98,17 @@ export const test = base.extend<Fixtures>({
     page.on('console', (m) => lines.push(m.text()));
     await use(lines);
   },
+
+  // An exception the app did not catch fails the journey, even when the screen happened to look right.
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
+      await use();
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
@@ -133,7 +144,9 @@ export function shown(locator: Locator): Locator {
 
 /** The date of birth as the field shows it (a transparent date input lies over it to take the choice). */
 export function dateOfBirthText(page: Page): Locator {
-  return shown(page.getByRole('textbox', { name: 'Date of Birth' }).and(page.locator('input:not([type="date"])')));
+  return shown(
+    page.getByRole('textbox', { name: 'Date of Birth' }).and(page.locator('input:not([type="date"])')),
+  );
 }
 
 export const demo = { email: 'demo@example.com', password: 'velmora-demo' } as const;

@@ -5,6 +5,7 @@ import { Dashboard } from '@/views/dashboard';
 import { EditProfile } from '@/views/edit_profile';
 import { ForgotPassword } from '@/views/forgot_password';
 import { Login } from '@/views/login';
+import { MyAccount } from '@/views/my_account';
 import { Pending } from '@/views/pending';
 import { ResetPassword } from '@/views/reset_password';
 import { Signup } from '@/views/signup';
@@ -37,7 +38,7 @@ const table: Record<RouteName, ComponentType> = {
   '/food_payment': pending('Payment'),
   '/club_item_payment': pending('Payment'),
   '/food_order_confirmation': pending('Order Confirmation'),
-  '/my_account': pending('My Account'),
+  '/my_account': MyAccount,
   '/order_detail': pending('Order Detail'),
   '/edit_profile': EditProfile,
   '/support': pending('Support'),

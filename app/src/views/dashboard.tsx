@@ -292,6 +292,7 @@ const styles = StyleSheet.create({
   price: { fontFamily, fontSize: 20, color: colors.primary },
   struck: { textDecorationLine: 'line-through' },
   promoPrice: { marginLeft: 8 },
-  end: { height: 40 },
+  // 40 units of air above the 65-unit bar that lies over the bottom edge, so the last card is never hidden.
+  end: { height: 40 + 65 },
   navBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
