@@ -1,0 +1,57 @@
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import type { DB } from './schema.ts';
+import { QueuedSqliteDialect } from './sqlite_dialect.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export type DbSetting = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+export interface Db {
+  engine: Engine;
+  kysely: Kysely<DB>;
+  close(): Promise<void>;
+}
+
+export function openDatabase(setting: DbSetting, options: { schema?: string } = {}): Db {
+  return setting.engine === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url, options.schema);
+}
+
+export function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const database = new SqliteDatabase(file);
+  // WAL lets readers work while one writer commits; the busy timeout covers several processes on one file.
+  database.pragma('journal_mode = WAL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  const kysely = new Kysely<DB>({ dialect: new QueuedSqliteDialect(database) });
+  return { engine: 'sqlite', kysely, close: () => kysely.destroy() };
+}
+
+// Timestamps are bigint columns; node-pg hands int8 over as text unless told otherwise.
+// Epoch milliseconds and counts stay far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function openPostgres(url: string, schema?: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes as pg.CustomTypesConfig,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
+  });
+  const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', kysely, close: () => kysely.destroy() };
+}
+
+export function quoteIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error('unsafe schema name');
+  return `"${name}"`;
+}

@@ -1,0 +1,28 @@
+import { Migrator, sql } from 'kysely';
+import type { Db } from './database.ts';
+import { initialMigration } from './migrations/0001_initial.ts';
+
+// Numbered migrations, applied in name order by Kysely's migrator on both engines.
+function migrations(db: Db) {
+  return {
+    '0001_initial': initialMigration(db.engine),
+  };
+}
+
+export async function migrate(db: Db): Promise<void> {
+  // On PostgreSQL the migrator must be told the schema, or it takes another schema's bookkeeping for ours.
+  const schema =
+    db.engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db.kysely)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => migrations(db) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'bookkeeping';
+    throw new Error(`database migration ${failed} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,176 @@
+import type { Generated } from 'kysely';
+
+// Times are epoch milliseconds; money is integer cents; rates are basis points (hundredths of a percent).
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  first_name: string;
+  last_name: string;
+  mobile: string;
+  dob: string;
+  password_hash: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+}
+
+export interface PasswordCodesTable {
+  user_id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  verified_at: number | null;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  summary: string;
+  link: string;
+  image: string;
+  sort_order: number;
+  active: number;
+}
+
+export interface ClubItemsTable {
+  id: Generated<number>;
+  item_name: string;
+  image: string;
+  price_cents: number;
+  promo_price_cents: number;
+  sort_order: number;
+  active: number;
+}
+
+export interface MenuCategoriesTable {
+  id: Generated<number>;
+  menu_type: string;
+  name: string;
+  sort_order: number;
+}
+
+export interface MenuItemsTable {
+  id: Generated<number>;
+  category_id: number;
+  item_name: string;
+  summary: string;
+  image: string;
+  price_cents: number;
+  promo_price_cents: number;
+  sort_order: number;
+  active: number;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  code: string;
+  discount_rate_bp: number;
+  active: number;
+  expires_at: number | null;
+}
+
+export interface PlansTable {
+  id: Generated<number>;
+  title: string;
+  summary: string;
+  image: string;
+  tier: number;
+  duration_months: number;
+  price_cents: number;
+  quarterly_price_cents: number;
+  half_yearly_price_cents: number;
+  yearly_price_cents: number;
+  sort_order: number;
+  active: number;
+}
+
+export interface FaqCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: number;
+}
+
+export interface FaqsTable {
+  id: Generated<number>;
+  category_id: number;
+  question: string;
+  answer: string;
+  sort_order: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  summary: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface CartsTable {
+  id: Generated<number>;
+  user_id: number;
+  device_id: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FoodCartsTable extends CartsTable {
+  coupon_id: number | null;
+}
+
+export interface ClubCartLinesTable {
+  id: Generated<number>;
+  cart_id: number;
+  club_item_id: number;
+  qty: number;
+  created_at: number;
+}
+
+export interface FoodCartLinesTable {
+  id: Generated<number>;
+  cart_id: number;
+  menu_item_id: number;
+  qty: number;
+  created_at: number;
+}
+
+export interface ShopSettingsTable {
+  name: string;
+  int_value: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_codes: PasswordCodesTable;
+  rate_limits: RateLimitsTable;
+  banners: BannersTable;
+  club_items: ClubItemsTable;
+  menu_categories: MenuCategoriesTable;
+  menu_items: MenuItemsTable;
+  coupons: CouponsTable;
+  plans: PlansTable;
+  faq_categories: FaqCategoriesTable;
+  faqs: FaqsTable;
+  notifications: NotificationsTable;
+  club_carts: CartsTable;
+  club_cart_lines: ClubCartLinesTable;
+  food_carts: FoodCartsTable;
+  food_cart_lines: FoodCartLinesTable;
+  shop_settings: ShopSettingsTable;
+}

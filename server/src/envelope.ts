@@ -1,0 +1,110 @@
+// Replies: every value the app reads is text, numbers included, so the wire type has no numbers at all.
+export type Wire = string | Wire[] | { [key: string]: Wire };
+
+export interface Envelope {
+  status: string;
+  msg: string;
+  [member: string]: Wire;
+}
+
+export function success(msg: string, payload: Record<string, Wire> = {}): Envelope {
+  return { status: 'success', msg, ...payload };
+}
+
+export function failure(msg: string): Envelope {
+  return { status: 'error', msg };
+}
+
+/** A refusal the guest can read; thrown by handlers and answered as an "error" envelope. */
+export class Refusal extends Error {
+  constructor(readonly guestMessage: string) {
+    super(guestMessage);
+    this.name = 'Refusal';
+  }
+}
+
+export const MSG = {
+  unreadable: 'The request could not be read. Please update the app and try again.',
+  tooLarge: 'The request is too large.',
+  badEncoding: 'The request holds text that could not be read. Please check what you typed and try again.',
+  badCharacters:
+    'The request holds characters that are not allowed. Please check what you typed and try again.',
+  missing: 'Some information is missing from the request. Please update the app and try again.',
+  unauthorized: 'This app is not allowed to use the club server.',
+  unknownScript: 'Unknown request.',
+  internal: 'Something went wrong on our side. Please try again.',
+  sessionExpired: 'Your session has expired. Please log in again.',
+} as const;
+
+/** Cents as decimal text with two places, by integer arithmetic. */
+export function money(cents: number): string {
+  if (!Number.isSafeInteger(cents)) throw new Error('amount is not a whole number of cents');
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+export function count(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new Error('count is not an integer');
+  return String(n);
+}
+
+// Control characters other than tab and line breaks never belong in what a guest types.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+export type BodyResult = { ok: true; input: Input } | { ok: false; httpStatus: 200 | 400; msg: string };
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Reads the body: a JSON object whose values are all percent-encoded strings. */
+export function readBody(raw: unknown): BodyResult {
+  if (!Buffer.isBuffer(raw) || raw.length === 0) return { ok: false, httpStatus: 400, msg: MSG.unreadable };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(utf8.decode(raw));
+  } catch {
+    return { ok: false, httpStatus: 400, msg: MSG.unreadable };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return { ok: false, httpStatus: 400, msg: MSG.unreadable };
+  }
+  const entries = Object.entries(parsed);
+  if (entries.some(([, value]) => typeof value !== 'string')) {
+    return { ok: false, httpStatus: 400, msg: MSG.unreadable };
+  }
+  const values = new Map<string, string>();
+  for (const [key, value] of entries as [string, string][]) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(value);
+    } catch {
+      return { ok: false, httpStatus: 200, msg: MSG.badEncoding };
+    }
+    if (FORBIDDEN.test(decoded)) return { ok: false, httpStatus: 200, msg: MSG.badCharacters };
+    values.set(key, decoded);
+  }
+  return { ok: true, input: new Input(values) };
+}
+
+/** The decoded members of one request. "null" is what the app sends for a value it does not have. */
+export class Input {
+  constructor(private readonly values: Map<string, string>) {}
+
+  has(name: string): boolean {
+    return this.values.has(name);
+  }
+
+  text(name: string, missing: string = MSG.missing): string {
+    const value = this.values.get(name);
+    if (value === undefined) throw new Refusal(missing);
+    return value;
+  }
+
+  /** A positive whole number in plain decimal, or null when absent, "null" or malformed. */
+  id(name: string): number | null {
+    const value = this.values.get(name);
+    if (value === undefined || !/^[1-9][0-9]{0,14}$/.test(value)) return null;
+    return Number(value);
+  }
+}

@@ -1,0 +1,29 @@
+import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+import type { MailLog, Mailer, MailMessage } from './mailer.ts';
+
+/** Sends through an SMTP server given as an smtp:// or smtps:// URL (credentials may be in the URL). */
+export class SmtpMailer implements Mailer {
+  private readonly transport: Transporter;
+
+  constructor(
+    url: string,
+    private readonly from: string,
+  ) {
+    this.transport = nodemailer.createTransport(url);
+  }
+
+  async send(message: MailMessage, log: MailLog): Promise<void> {
+    const info = await this.transport.sendMail({
+      from: this.from,
+      to: message.to,
+      subject: message.subject,
+      text: message.text,
+    });
+    log.info(`mail to ${message.to} ("${message.subject}") sent, id ${String(info.messageId)}`);
+  }
+
+  async close(): Promise<void> {
+    this.transport.close();
+  }
+}

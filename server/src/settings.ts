@@ -1,0 +1,218 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DbSetting } from './db/database.ts';
+
+export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+export const repoRoot = resolve(serverRoot, '..');
+export const devDefaultsFile = resolve(repoRoot, 'dev-defaults.json');
+
+export interface DevDefaults {
+  apiUser: string;
+  apiPassword: string;
+  braintreeToken: string;
+  companyName: string;
+  port: number;
+}
+
+export type MailSetting = { kind: 'outbox'; dir: string } | { kind: 'smtp'; url: string };
+
+export type PaymentsSetting =
+  | { kind: 'test' }
+  | {
+      kind: 'braintree';
+      environment: 'sandbox' | 'production';
+      merchantId: string;
+      publicKey: string;
+      privateKey: string;
+    };
+
+export interface Settings {
+  production: boolean;
+  port: number;
+  host: string;
+  db: DbSetting;
+  apiUser: string;
+  apiPassword: string;
+  mail: MailSetting;
+  mailFrom: string;
+  payments: PaymentsSetting;
+  braintreeToken: string;
+  companyName: string;
+  webDir: string;
+  mediaDir: string;
+  publicUrl: string | null;
+  trustProxy: boolean | number | string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+export function readDevDefaults(file = devDefaultsFile): DevDefaults | null {
+  if (!existsSync(file)) return null;
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const text = (key: string): string => {
+    const value = raw[key];
+    if (typeof value !== 'string' || value === '')
+      throw new SettingsError(`${file}: "${key}" must be a text`);
+    return value;
+  };
+  const port = raw.port;
+  if (typeof port !== 'number' || !Number.isInteger(port))
+    throw new SettingsError(`${file}: "port" must be a number`);
+  return {
+    apiUser: text('apiUser'),
+    apiPassword: text('apiPassword'),
+    braintreeToken: text('braintreeToken'),
+    companyName: text('companyName'),
+    port,
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from the environment; throws SettingsError with a readable reason. */
+export function loadSettings(
+  env: Env = process.env,
+  defaults: DevDefaults | null = readDevDefaults(),
+): Settings {
+  const production = env.NODE_ENV === 'production';
+  const get = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  if (!production && !defaults) {
+    throw new SettingsError(`${devDefaultsFile} is missing: it holds the local development defaults`);
+  }
+  const problems: string[] = [];
+
+  // A real secret: required in production and never equal to the published development value.
+  const secret = (name: string, devValue: string | undefined): string => {
+    const value = get(name);
+    if (production) {
+      if (!value) problems.push(`${name} must be set in production`);
+      else if (devValue !== undefined && value === devValue) {
+        problems.push(`${name} must not be the development default in production`);
+      }
+      return value ?? '';
+    }
+    return value ?? devValue ?? '';
+  };
+
+  const apiUser = secret('VELMORA_API_USER', defaults?.apiUser);
+  const apiPassword = secret('VELMORA_API_PASSWORD', defaults?.apiPassword);
+  if (apiUser.includes(':')) problems.push('VELMORA_API_USER must not contain a colon');
+
+  const portText = get('VELMORA_PORT');
+  const port = portText === undefined ? (defaults?.port ?? 8787) : Number(portText);
+  if (
+    !Number.isInteger(port) ||
+    port < 0 ||
+    port > 65535 ||
+    (portText !== undefined && !/^\d+$/.test(portText))
+  ) {
+    problems.push('VELMORA_PORT must be a port number');
+  }
+
+  const db = parseDb(get('VELMORA_DB') ?? 'sqlite:./data/velmora.db', problems);
+  const mail = parseMail(get('VELMORA_MAIL') ?? 'outbox:./data/outbox', problems);
+
+  let payments: PaymentsSetting = { kind: 'test' };
+  let braintreeToken = get('VELMORA_BRAINTREE_TOKEN') ?? defaults?.braintreeToken ?? '';
+  const paymentsKind = get('VELMORA_PAYMENTS') ?? 'test';
+  if (paymentsKind === 'braintree') {
+    const required = (name: string): string => {
+      const value = get(name);
+      if (!value) problems.push(`${name} must be set when VELMORA_PAYMENTS is braintree`);
+      return value ?? '';
+    };
+    const environment = get('VELMORA_BRAINTREE_ENVIRONMENT') ?? 'sandbox';
+    if (environment !== 'sandbox' && environment !== 'production') {
+      problems.push('VELMORA_BRAINTREE_ENVIRONMENT must be sandbox or production');
+    }
+    payments = {
+      kind: 'braintree',
+      environment: environment === 'production' ? 'production' : 'sandbox',
+      merchantId: required('VELMORA_BRAINTREE_MERCHANT_ID'),
+      publicKey: required('VELMORA_BRAINTREE_PUBLIC_KEY'),
+      privateKey: required('VELMORA_BRAINTREE_PRIVATE_KEY'),
+    };
+    braintreeToken = secret('VELMORA_BRAINTREE_TOKEN', defaults?.braintreeToken);
+  } else if (paymentsKind !== 'test') {
+    problems.push('VELMORA_PAYMENTS must be test or braintree');
+  }
+
+  const publicUrlText = get('VELMORA_PUBLIC_URL');
+  let publicUrl: string | null = null;
+  if (publicUrlText) {
+    try {
+      const url = new URL(publicUrlText);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+      publicUrl = url.href.replace(/\/+$/, '');
+    } catch {
+      problems.push('VELMORA_PUBLIC_URL must be an http or https URL');
+    }
+  }
+
+  const trustProxyText = get('VELMORA_TRUST_PROXY');
+  let trustProxy: boolean | number | string = false;
+  if (trustProxyText === 'true') trustProxy = true;
+  else if (trustProxyText && /^\d+$/.test(trustProxyText)) trustProxy = Number(trustProxyText);
+  else if (trustProxyText && trustProxyText !== 'false') trustProxy = trustProxyText;
+
+  if (problems.length > 0) throw new SettingsError(problems.join('; '));
+
+  const companyName = get('VELMORA_COMPANY_NAME') ?? defaults?.companyName ?? 'Velmora';
+  return {
+    production,
+    port,
+    host: get('VELMORA_HOST') ?? '127.0.0.1',
+    db,
+    apiUser,
+    apiPassword,
+    mail,
+    mailFrom: get('VELMORA_MAIL_FROM') ?? `${companyName} <no-reply@velmora.invalid>`,
+    payments,
+    braintreeToken,
+    companyName,
+    webDir: fromServerRoot(get('VELMORA_WEB_DIR') ?? '../app/dist'),
+    mediaDir: resolve(serverRoot, 'media'),
+    publicUrl,
+    trustProxy,
+    logLevel: get('VELMORA_LOG_LEVEL') ?? 'info',
+  };
+}
+
+function fromServerRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(serverRoot, path);
+}
+
+function parseDb(text: string, problems: string[]): DbSetting {
+  if (text.startsWith('sqlite:')) {
+    const path = text.slice('sqlite:'.length);
+    if (path === '') problems.push('VELMORA_DB: sqlite: needs a file path');
+    return { engine: 'sqlite', file: path === ':memory:' ? path : fromServerRoot(path) };
+  }
+  if (text.startsWith('postgres://') || text.startsWith('postgresql://'))
+    return { engine: 'postgres', url: text };
+  problems.push('VELMORA_DB must be sqlite:<file> or a postgres:// URL');
+  return { engine: 'sqlite', file: ':memory:' };
+}
+
+function parseMail(text: string, problems: string[]): MailSetting {
+  if (text.startsWith('outbox:')) {
+    const path = text.slice('outbox:'.length);
+    if (path === '') problems.push('VELMORA_MAIL: outbox: needs a folder');
+    return { kind: 'outbox', dir: fromServerRoot(path) };
+  }
+  if (text.startsWith('smtp://') || text.startsWith('smtps://')) {
+    try {
+      new URL(text);
+    } catch {
+      problems.push('VELMORA_MAIL is not a valid smtp URL');
+    }
+    return { kind: 'smtp', url: text };
+  }
+  problems.push('VELMORA_MAIL must be outbox:<folder> or an smtp:// or smtps:// URL');
+  return { kind: 'outbox', dir: '' };
+}

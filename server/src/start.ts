@@ -1,0 +1,23 @@
+import { DEMO_EMAIL, DEMO_PASSWORD } from './db/seed.ts';
+import { runServer } from './run.ts';
+import { loadSettings, SettingsError } from './settings.ts';
+import { ensureWebBuild } from './web_build.ts';
+
+// The whole system in one command: the app's web build (made when missing or stale) served by the club server.
+try {
+  const settings = loadSettings();
+  const webNote = await ensureWebBuild(settings);
+  const server = await runServer(settings);
+  console.log('');
+  console.log(`Velmora is running at ${server.url}`);
+  if (webNote) console.log(webNote);
+  if (!settings.production) console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+  console.log('Stop it with Ctrl+C.');
+} catch (err) {
+  if (err instanceof SettingsError) {
+    console.error(`Velmora not started: ${err.message}`);
+  } else {
+    console.error('Velmora not started:', err);
+  }
+  process.exit(1);
+}

@@ -1,0 +1,133 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+export interface User {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  mobile: string;
+  dob: string;
+  password_hash: string | null;
+}
+
+export interface NewUser {
+  email: string;
+  firstName: string;
+  lastName: string;
+  mobile: string;
+  dob: string;
+  passwordHash: string | null;
+}
+
+const userColumns = ['id', 'email', 'first_name', 'last_name', 'mobile', 'dob', 'password_hash'] as const;
+
+/** Addresses are unique regardless of letter case. */
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+export async function findUserByEmail(db: Kysely<DB>, email: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .select(userColumns)
+    .where('email_key', '=', emailKey(email))
+    .executeTakeFirst();
+}
+
+export async function findUserById(db: Kysely<DB>, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst();
+}
+
+export async function emailTakenByOther(
+  db: Kysely<DB>,
+  email: string,
+  userId: number | null,
+): Promise<boolean> {
+  let query = db.selectFrom('users').select('id').where('email_key', '=', emailKey(email));
+  if (userId !== null) query = query.where('id', '<>', userId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function createUser(db: Kysely<DB>, user: NewUser, now: number): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: user.email,
+      email_key: emailKey(user.email),
+      first_name: user.firstName,
+      last_name: user.lastName,
+      mobile: user.mobile,
+      dob: user.dob,
+      password_hash: user.passwordHash,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteUser(db: Kysely<DB>, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}
+
+export async function updateProfile(
+  db: Kysely<DB>,
+  id: number,
+  profile: Omit<NewUser, 'passwordHash'>,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      email: profile.email,
+      email_key: emailKey(profile.email),
+      first_name: profile.firstName,
+      last_name: profile.lastName,
+      mobile: profile.mobile,
+      dob: profile.dob,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setPassword(
+  db: Kysely<DB>,
+  id: number,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function createSession(
+  db: Kysely<DB>,
+  userId: number,
+  tokenHash: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenHash, created_at: now })
+    .execute();
+}
+
+export async function findSessionUser(db: Kysely<DB>, userId: number, tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('token_hash', '=', tokenHash)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function endSessions(db: Kysely<DB>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

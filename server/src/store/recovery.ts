@@ -1,0 +1,74 @@
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+export const MAX_CODE_TRIES = 5;
+
+/** Stores a new code for the member, replacing any earlier one with its tries and verification. */
+export async function replaceCode(
+  db: Kysely<DB>,
+  userId: number,
+  codeHash: string,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .insertInto('password_codes')
+    .values({
+      user_id: userId,
+      code_hash: codeHash,
+      created_at: now,
+      expires_at: expiresAt,
+      tries: 0,
+      verified_at: null,
+    })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({
+        code_hash: codeHash,
+        created_at: now,
+        expires_at: expiresAt,
+        tries: 0,
+        verified_at: null,
+      }),
+    )
+    .execute();
+}
+
+export type TryResult =
+  { kind: 'claimed'; codeHash: string; triesUsed: number } | { kind: 'none' | 'expired' | 'used up' };
+
+/** Uses up one try of the member's live code in a single statement, so parallel checks cannot exceed the limit. */
+export async function claimTry(db: Kysely<DB>, userId: number, now: number): Promise<TryResult> {
+  const claimed = await db
+    .updateTable('password_codes')
+    .set({ tries: sql<number>`tries + 1` })
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .where('tries', '<', MAX_CODE_TRIES)
+    .returning(['code_hash', 'tries'])
+    .executeTakeFirst();
+  if (claimed) return { kind: 'claimed', codeHash: claimed.code_hash, triesUsed: claimed.tries };
+  const row = await db
+    .selectFrom('password_codes')
+    .select(['expires_at', 'tries'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return { kind: 'none' };
+  return { kind: row.expires_at <= now ? 'expired' : 'used up' };
+}
+
+export async function markVerified(db: Kysely<DB>, userId: number, now: number): Promise<void> {
+  await db.updateTable('password_codes').set({ verified_at: now }).where('user_id', '=', userId).execute();
+}
+
+/** Removes the member's code if it was verified at or after `since`; true when it did (a reset may follow once). */
+export async function consumeVerifiedCode(db: Kysely<DB>, userId: number, since: number): Promise<boolean> {
+  const row = await db
+    .deleteFrom('password_codes')
+    .where('user_id', '=', userId)
+    .where('verified_at', 'is not', null)
+    .where('verified_at', '>=', since)
+    .returning('user_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}

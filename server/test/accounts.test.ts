@@ -1,0 +1,411 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Mailer } from '../src/mail/mailer.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
+
+const MINUTE = 60_000;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const profileOf = async (member: { userId: string; token: string }) =>
+  (await server.call('get_profile', { user_id: member.userId, app_token: member.token })).json;
+
+describe('validate_login.php', () => {
+  it('answers the login record with a new token each time', async () => {
+    const first = await server.call('validate_login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+    expect(first.json).toEqual({
+      status: 'success',
+      msg: expect.any(String),
+      content: {
+        user_id: expect.stringMatching(/^[1-9]\d*$/),
+        email: DEMO_EMAIL,
+        mobile: '5550101234',
+        name: 'Demo Member',
+        app_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      },
+    });
+    const second = await server.login(DEMO_EMAIL, DEMO_PASSWORD);
+    expect(second.token).not.toBe(first.json.content.app_token);
+    // Both devices stay logged in.
+    for (const token of [first.json.content.app_token, second.token]) {
+      expect((await profileOf({ userId: second.userId, token })).status).toBe('success');
+    }
+  });
+
+  it('finds the address whatever its letter case', async () => {
+    expect(
+      (await server.call('validate_login', { email: 'Demo@Example.COM', password: DEMO_PASSWORD })).json
+        .status,
+    ).toBe('success');
+  });
+
+  it('gives one message for an unknown address, a wrong password and an account without password', async () => {
+    await server.call('signup', {
+      first_name: 'Nopass',
+      last_name: 'Yet',
+      email: 'nopass@example.com',
+      mobile: '5550002222',
+      dob: '01/02/1980',
+    });
+    const answers = await Promise.all(
+      [
+        { email: 'nobody@example.com', password: DEMO_PASSWORD },
+        { email: DEMO_EMAIL, password: 'wrong-password' },
+        { email: 'nopass@example.com', password: '' },
+        { email: 'nopass@example.com', password: 'anything' },
+      ].map((body) => server.call('validate_login', body)),
+    );
+    const messages = new Set(answers.map((a) => JSON.stringify(a.json)));
+    expect(messages).toEqual(
+      new Set([JSON.stringify({ status: 'error', msg: 'The email address or password is not correct.' })]),
+    );
+  });
+
+  it('limits attempts per address, also for the right password', async () => {
+    const email = 'limited@example.com';
+    await server.newMember(email, 'limited-pass');
+    for (let i = 0; i < 9; i += 1) {
+      expect((await server.call('validate_login', { email, password: 'guess' })).json.status).toBe('error');
+    }
+    const blocked = await server.call('validate_login', { email, password: 'limited-pass' });
+    expect(blocked.json.msg).toMatch(/Too many attempts/);
+    server.clock.advance(16 * MINUTE);
+    expect((await server.call('validate_login', { email, password: 'limited-pass' })).json.status).toBe(
+      'success',
+    );
+  });
+
+  it('limits attempts per client across addresses', async () => {
+    const ip = '203.0.113.7';
+    for (let batch = 0; batch < 10; batch += 1) {
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          server.call('validate_login', { email: `guess${batch}-${i}@example.com`, password: 'x' }, { ip }),
+        ),
+      );
+    }
+    const blocked = await server.call(
+      'validate_login',
+      { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+      { ip },
+    );
+    expect(blocked.json.msg).toMatch(/Too many attempts/);
+    const elsewhere = await server.call('validate_login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+    expect(elsewhere.json.status).toBe('success');
+  });
+});
+
+describe('signup.php', () => {
+  const guest = {
+    first_name: 'Ada',
+    last_name: 'Lovelace',
+    email: 'ada@example.com',
+    mobile: '+1 555 010 9999',
+    dob: '12/10/1985',
+  };
+
+  it('creates an account and mails its details without any password', async () => {
+    const reply = await server.call('signup', guest);
+    expect(reply.json).toEqual({ status: 'success', msg: expect.any(String) });
+    const [mail] = await server.mailsTo('ada@example.com');
+    expect(mail).toContain('Subject: Welcome to Velmora');
+    expect(mail).toContain('Name: Ada Lovelace');
+    expect(mail).toContain('Email: ada@example.com');
+    expect(mail).toContain('Cell number: +1 555 010 9999');
+    expect(mail).toContain('"Forgot Password?"');
+    expect(mail).not.toMatch(/^\s*password\s*:/im);
+    // No password works until the member chooses one.
+    for (const password of ['', 'null', 'password']) {
+      expect((await server.call('validate_login', { email: guest.email, password })).json.status).toBe(
+        'error',
+      );
+    }
+  });
+
+  it.each([
+    ['the same address', 'ada@example.com'],
+    ['the address in other letter case', 'ADA@Example.com'],
+  ])('refuses %s again with a readable message', async (_, email) => {
+    const before = (await server.mailsTo('ada@example.com')).length;
+    const reply = await server.call('signup', { ...guest, email });
+    expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/already registered/) });
+    expect((await server.mailsTo('ada@example.com')).length).toBe(before);
+  });
+
+  it.each([
+    [{ dob: '' }, 'Please enter valid DOB'],
+    [{ dob: '02/30/1990' }, 'Please enter valid DOB'],
+    [{ dob: '1990-13-01' }, 'Please enter valid DOB'],
+    [{ email: 'not an address' }, 'Please enter valid email address'],
+    [{ email: ' ada2@example.com' }, 'Please enter valid email address'],
+    [{ first_name: '   ' }, 'Please enter first name'],
+    [{ mobile: '' }, 'Please enter cell number'],
+  ])('refuses %j with "%s"', async (change, msg) => {
+    const reply = await server.call('signup', { ...guest, email: 'ada2@example.com', ...change });
+    expect(reply.json).toEqual({ status: 'error', msg });
+  });
+
+  it('takes the account back when the welcome mail cannot be sent', async () => {
+    const failing: Mailer = {
+      send: async () => {
+        throw new Error('smtp down');
+      },
+    };
+    const broken = await startTestServer({ mailer: failing });
+    try {
+      const reply = await broken.call('signup', { ...guest, email: 'later@example.com' });
+      expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/could not send/) });
+      const forgot = await broken.call('forgot_password', { email: 'later@example.com' });
+      expect(forgot.json.msg).toMatch(/No account/);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('password recovery', () => {
+  const email = 'recover@example.com';
+  let userId: string;
+
+  beforeAll(async () => {
+    await server.call('signup', {
+      first_name: 'Rec',
+      last_name: 'Over',
+      email,
+      mobile: '5550003333',
+      dob: '03/07/1990',
+    });
+  });
+  // Each case starts in a new window of the code-request limit.
+  beforeEach(() => server.clock.advance(61 * MINUTE));
+
+  const requestCode = async () => {
+    const reply = await server.call('forgot_password', { email });
+    expect(reply.json).toEqual({
+      status: 'success',
+      msg: expect.any(String),
+      content: { user_id: expect.stringMatching(/^[1-9]\d*$/) },
+    });
+    userId = reply.json.content.user_id;
+    return server.codeFor(email);
+  };
+  const verify = (otp: string) => server.call('verify_password_otp', { otp, user_id: userId });
+  const reset = (password: string, confirmation = password) =>
+    server.call('reset_password', {
+      new_password: password,
+      confirm_password: confirmation,
+      user_id: userId,
+    });
+  const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+  it('mails a four-digit code and logs no code in the subject', async () => {
+    const code = await requestCode();
+    expect(code).toMatch(/^\d{4}$/);
+    const mail = (await server.mailsTo(email)).at(-1) ?? '';
+    expect(/^Subject: .*$/m.exec(mail)?.[0]).not.toContain(code);
+  });
+
+  it('refuses a reset before the code is verified', async () => {
+    await requestCode();
+    const reply = await reset('new-secret');
+    expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/verify the code/) });
+  });
+
+  it('allows five tries per code', async () => {
+    const code = await requestCode();
+    for (let i = 1; i <= 4; i += 1) {
+      expect((await verify(wrong(code))).json).toEqual({
+        status: 'error',
+        msg: expect.stringMatching(/not correct/),
+      });
+    }
+    expect((await verify(wrong(code))).json.msg).toMatch(/Too many wrong codes/);
+    // The right code no longer helps, and no reset follows.
+    expect((await verify(code)).json.msg).toMatch(/Too many wrong codes/);
+    expect((await reset('new-secret')).json.status).toBe('error');
+  });
+
+  it('lets a new request replace the old code', async () => {
+    const old = await requestCode();
+    let fresh = await requestCode();
+    while (fresh === old) fresh = await requestCode();
+    expect((await verify(old)).json.status).toBe('error');
+    expect((await verify(fresh)).json.status).toBe('success');
+  });
+
+  it('lets a code expire after ten minutes', async () => {
+    const code = await requestCode();
+    server.clock.advance(10 * MINUTE + 1);
+    expect((await verify(code)).json.msg).toMatch(/expired/);
+  });
+
+  it('takes a verified code for one reset within ten minutes', async () => {
+    const code = await requestCode();
+    expect((await verify(code)).json.status).toBe('success');
+    server.clock.advance(10 * MINUTE + 1);
+    expect((await reset('late-secret')).json.status).toBe('error');
+  });
+
+  it('runs the whole sequence once and ends the other sessions', async () => {
+    const code = await requestCode();
+    expect((await verify('12')).json.msg).toMatch(/4-digit code/);
+    expect((await verify(code)).json).toEqual({ status: 'success', msg: expect.any(String) });
+    expect((await reset('short')).json).toEqual({
+      status: 'error',
+      msg: 'Password must be at least of 6 characters',
+    });
+    expect((await reset('matching1', 'matching2')).json).toEqual({
+      status: 'error',
+      msg: 'Password not matched',
+    });
+    expect((await reset('first-secret')).json).toEqual({ status: 'success', msg: expect.any(String) });
+    const session = await server.login(email, 'first-secret');
+
+    // Once: the same verification does not allow a second reset.
+    expect((await reset('second-secret')).json.status).toBe('error');
+    expect((await server.call('validate_login', { email, password: 'second-secret' })).json.status).toBe(
+      'error',
+    );
+
+    // A later recovery ends every session the member had.
+    const next = await requestCode();
+    await verify(next);
+    expect((await reset('third-secret')).json.status).toBe('success');
+    expect((await profileOf(session)).msg).toBe('Your session has expired. Please log in again.');
+    expect((await server.call('validate_login', { email, password: 'first-secret' })).json.status).toBe(
+      'error',
+    );
+    await server.login(email, 'third-secret');
+  });
+
+  it.each(['null', '', '0', '-1', '1.0', 'abc'])('refuses user_id %j readably', async (id) => {
+    for (const reply of [
+      await server.call('verify_password_otp', { otp: '1234', user_id: id }),
+      await server.call('reset_password', {
+        new_password: 'abcdefg',
+        confirm_password: 'abcdefg',
+        user_id: id,
+      }),
+    ]) {
+      expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/Forgot Password\?/) });
+    }
+  });
+
+  it('refuses an unknown address', async () => {
+    const reply = await server.call('forgot_password', { email: 'nobody-here@example.com' });
+    expect(reply.json).toEqual({ status: 'error', msg: 'No account is registered with this email address.' });
+  });
+
+  it('limits code requests per address', async () => {
+    const limited = 'codes@example.com';
+    await server.call('signup', {
+      first_name: 'Code',
+      last_name: 'Limit',
+      email: limited,
+      mobile: '5550004444',
+      dob: '03/07/1990',
+    });
+    for (let i = 0; i < 5; i += 1) {
+      expect((await server.call('forgot_password', { email: limited })).json.status).toBe('success');
+    }
+    expect((await server.call('forgot_password', { email: limited })).json.msg).toMatch(/Too many attempts/);
+    expect((await server.mailsTo(limited)).filter((m) => m.includes('Your code:'))).toHaveLength(5);
+  });
+
+  it('limits code checks per member beyond the tries of one code', async () => {
+    const limited = 'checks@example.com';
+    await server.call('signup', {
+      first_name: 'Check',
+      last_name: 'Limit',
+      email: limited,
+      mobile: '5550005555',
+      dob: '03/07/1990',
+    });
+    const id = (await server.call('forgot_password', { email: limited })).json.content.user_id;
+    const code = await server.codeFor(limited);
+    const bad = wrong(code);
+    for (let i = 0; i < 5; i += 1) await server.call('verify_password_otp', { otp: bad, user_id: id });
+    await server.call('forgot_password', { email: limited });
+    const second = await server.codeFor(limited);
+    for (let i = 0; i < 5; i += 1)
+      await server.call('verify_password_otp', { otp: wrong(second), user_id: id });
+    await server.call('forgot_password', { email: limited });
+    const third = await server.codeFor(limited);
+    expect((await server.call('verify_password_otp', { otp: third, user_id: id })).json.msg).toMatch(
+      /Too many attempts/,
+    );
+  });
+});
+
+describe('profile', () => {
+  let member: { userId: string; token: string };
+  beforeAll(async () => {
+    member = await server.newMember('profile@example.com', 'profile-pass');
+  });
+
+  const update = (values: Record<string, string>) =>
+    server.call('update_profile', {
+      user_id: member.userId,
+      app_token: member.token,
+      first_name: 'Pro',
+      last_name: 'File',
+      dob: '2001-12-01',
+      email: 'profile@example.com',
+      mobile: '5550006666',
+      ...values,
+    });
+
+  it('answers the date of birth given at signup as year-month-day', async () => {
+    expect(await profileOf(member)).toEqual({
+      status: 'success',
+      msg: expect.any(String),
+      content: {
+        first_name: 'Test',
+        last_name: 'Member',
+        dob: '2001-12-01',
+        mobile: '5550001111',
+        email: 'profile@example.com',
+      },
+    });
+  });
+
+  it('stores the edited profile and answers it unchanged on the next load', async () => {
+    expect((await update({ first_name: 'Zoë', dob: '1990-03-07' })).json).toEqual({
+      status: 'success',
+      msg: expect.any(String),
+    });
+    const again = await profileOf(member);
+    expect(again.content).toMatchObject({ first_name: 'Zoë', dob: '1990-03-07' });
+    // Sending the loaded texts back changes nothing.
+    expect((await update(again.content)).json.status).toBe('success');
+    expect((await profileOf(member)).content).toEqual(again.content);
+  });
+
+  it('moves the login to a new address', async () => {
+    expect((await update({ email: 'Profile.New@example.com' })).json.status).toBe('success');
+    await server.login('profile.new@example.com', 'profile-pass');
+    expect(
+      (await server.call('validate_login', { email: 'profile@example.com', password: 'profile-pass' })).json
+        .status,
+    ).toBe('error');
+    expect((await update({ email: 'profile@example.com' })).json.status).toBe('success');
+  });
+
+  it.each([DEMO_EMAIL, 'DEMO@example.com'])('refuses the address %s of another account', async (email) => {
+    const reply = await update({ email });
+    expect(reply.json).toEqual({ status: 'error', msg: 'This email address is used by another account.' });
+    expect((await profileOf(member)).content.email).toBe('profile@example.com');
+    expect((await server.login(DEMO_EMAIL, DEMO_PASSWORD)).userId).toMatch(/^\d+$/);
+  });
+
+  it.each([
+    [{ dob: '1990-02-30' }, 'Please enter valid DOB'],
+    [{ email: 'profile@example' }, 'Please enter valid email address'],
+    [{ last_name: '' }, 'Please enter last name'],
+  ])('refuses %j', async (change, msg) => {
+    expect((await update(change)).json).toEqual({ status: 'error', msg });
+  });
+});

@@ -1,0 +1,195 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqlite } from '../src/db/database.ts';
+import { basic, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('app credentials', () => {
+  it.each([
+    ['no header', null],
+    ['wrong user', () => basic('someoneelse', server.settings.apiPassword)],
+    ['wrong password', () => basic(server.settings.apiUser, `${server.settings.apiPassword}x`)],
+    ['empty password', () => basic(server.settings.apiUser, '')],
+    ['another scheme', () => `Bearer ${server.settings.apiPassword}`],
+    ['no colon', () => `Basic ${Buffer.from(server.settings.apiUser).toString('base64')}`],
+  ])('refuses %s with 401 and an envelope, before reading the body', async (_, header) => {
+    const authorization = typeof header === 'function' ? header() : header;
+    // Even an unreadable body is not looked at before the credentials.
+    const reply = await server.call('validate_login', {}, { authorization, raw: 'not json' });
+    expect(reply.status).toBe(401);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/\w+/) });
+  });
+
+  it.each([
+    '//app/api/validate_login.php',
+    '/app/api/validate_login.php/',
+    '/app/api//validate_login.php',
+    '/App/api/validate_login.php',
+  ])('gives no way around the check by writing the path as %s', async (url) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url,
+      payload: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+    });
+    expect(res.body).not.toContain('success');
+  });
+
+  it('accepts the scheme name in any letter case', async () => {
+    const authorization = basic(server.settings.apiUser, server.settings.apiPassword).replace(
+      'Basic',
+      'basic',
+    );
+    const reply = await server.call(
+      'validate_login',
+      { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+      { authorization },
+    );
+    expect(reply.json.status).toBe('success');
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['a number where a string belongs', '{"email":"demo@example.com","password":12345}'],
+    ['a nested object', '{"email":{"x":"y"},"password":"a"}'],
+    ['null as a value', '{"email":null,"password":"a"}'],
+    ['an array', '["demo@example.com","velmora-demo"]'],
+    ['a JSON string', '"demo@example.com"'],
+    ['no JSON at all', 'email=demo@example.com'],
+    ['an empty body', ''],
+  ])('answers %s with 400 and an envelope', async (_, raw) => {
+    const reply = await server.call('validate_login', {}, { raw });
+    expect(reply.status).toBe(400);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/\w+/) });
+  });
+
+  it('answers bytes that are not UTF-8 with 400', async () => {
+    const raw = Buffer.concat([
+      Buffer.from('{"email":"'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('","password":"x"}'),
+    ]);
+    const reply = await server.call('validate_login', {}, { raw });
+    expect(reply.status).toBe(400);
+  });
+
+  it.each(['%E9', '%ZZ', '100%', '%C3'])(
+    'refuses the bad percent sequence %s with a readable error',
+    async (bad) => {
+      const raw = JSON.stringify({ email: DEMO_EMAIL, password: bad });
+      const reply = await server.call('validate_login', {}, { raw });
+      expect(reply.status).toBe(200);
+      expect(reply.json.status).toBe('error');
+      expect(reply.json.msg).toMatch(/could not be read/);
+    },
+  );
+
+  it('refuses control characters hidden in percent encoding', async () => {
+    const reply = await server.call(
+      'validate_login',
+      {},
+      { raw: JSON.stringify({ email: 'a%00@b.cd', password: 'x' }) },
+    );
+    expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/not allowed/) });
+  });
+
+  it('decodes values the way the app encodes them', async () => {
+    // A password with a space, a percent sign, a quote and an accent must survive the round trip.
+    const password = 'p a%ss"wörd';
+    const member = await server.newMember('round.trip+tag@example.com', password);
+    expect(member.userId).toMatch(/^\d+$/);
+    const sent = JSON.stringify({ email: 'round.trip+tag@example.com', password: encodeURI(password) });
+    expect(sent).toContain('p%20a%25ss%22w%C3%B6rd');
+    const reply = await server.call('validate_login', {}, { raw: sent });
+    expect(reply.json.status).toBe('success');
+  });
+
+  it('answers an unknown script with an envelope', async () => {
+    const reply = await server.call('no_such_script', {});
+    expect(reply.status).toBe(404);
+    expect(reply.json).toEqual({ status: 'error', msg: 'Unknown request.' });
+  });
+
+  it('answers an oversized body with an envelope', async () => {
+    const reply = await server.call(
+      'validate_login',
+      {},
+      { raw: JSON.stringify({ email: 'x'.repeat(70_000) }) },
+    );
+    expect(reply.status).toBe(413);
+    expect(reply.json.status).toBe('error');
+  });
+});
+
+describe('failures inside the server', () => {
+  it('answer a generic message without SQL or stack', async () => {
+    // A database without tables makes every query fail.
+    const broken = await startTestServer({ db: openSqlite(':memory:') });
+    try {
+      const reply = await broken.call('validate_login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+      expect(reply.status).toBe(500);
+      expect(reply.json).toEqual({
+        status: 'error',
+        msg: 'Something went wrong on our side. Please try again.',
+      });
+      expect(reply.raw).not.toMatch(/table|select|insert|at .*\.ts/i);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('web build and pictures', () => {
+  let web: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'velmora-web-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>Velmora app</title>');
+    web = await startTestServer({ env: { VELMORA_WEB_DIR: dir } });
+  });
+  afterAll(async () => {
+    await web.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/dashboard', '/food_order_confirmation'])('serves the app for %s', async (url) => {
+    const res = await web.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Velmora app');
+  });
+
+  it('answers a missing picture with 404, not the app', async () => {
+    const res = await web.app.inject({ method: 'GET', url: '/media/no_such_picture.jpg' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('Velmora app');
+  });
+
+  it.each(['/media/../package.json', '/media/..%2fpackage.json', '/media/%2e%2e/%2e%2e/server/package.json'])(
+    'serves no file outside its folders for %s',
+    async (url) => {
+      const res = await web.app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('@velmora/server');
+    },
+  );
+
+  it('keeps GET requests under /app/ out of the app fallback', async () => {
+    const res = await web.app.inject({ method: 'GET', url: '/app/api/club_items.php' });
+    expect(res.statusCode).toBe(401);
+    expect(JSON.parse(res.body).status).toBe('error');
+  });
+
+  it('says so when the web build is missing', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toMatch(/web build/);
+  });
+});

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scripts } from '../src/app.ts';
+import { clubCartLines } from '../src/store/carts.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, jsonNumbers, startTestServer, type TestServer } from './helpers.ts';
+
+// What each member script needs besides the session, so that a refusal can only come from the session check.
+const extra: Record<string, Record<string, string>> = {
+  update_profile: {
+    first_name: 'Mallory',
+    last_name: 'Intruder',
+    dob: '1970-01-01',
+    email: 'mallory@example.com',
+    mobile: '5559999999',
+  },
+  add_to_club_items_cart: { item_id: '1', qty: '1', device_id: 'device-x' },
+};
+
+const memberScripts = scripts.filter((s) => s.member).map((s) => s.name);
+
+let server: TestServer;
+let victim: { userId: string; token: string };
+let other: { userId: string; token: string };
+let expired: { userId: string; token: string };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  victim = await server.login(DEMO_EMAIL, DEMO_PASSWORD);
+  other = await server.newMember('other@example.com', 'other-pass');
+  // A session ended by a password reset, as a stolen or forgotten device would hold it.
+  expired = await server.newMember('expired@example.com', 'expired-pass');
+  const id = (await server.call('forgot_password', { email: 'expired@example.com' })).json.content.user_id;
+  await server.call('verify_password_otp', { otp: await server.codeFor('expired@example.com'), user_id: id });
+  await server.call('reset_password', {
+    new_password: 'renewed-pass',
+    confirm_password: 'renewed-pass',
+    user_id: id,
+  });
+});
+afterAll(() => server.close());
+
+describe.each(memberScripts)('%s', (script) => {
+  const cases: [string, () => Record<string, string>][] = [
+    ["another member's token", () => ({ user_id: victim.userId, app_token: other.token })],
+    [
+      "the member's own number with a made-up token",
+      () => ({ user_id: victim.userId, app_token: 'x'.repeat(43) }),
+    ],
+    ['a token ended by a password reset', () => ({ user_id: expired.userId, app_token: expired.token })],
+    ['the values the app sends after logout', () => ({ user_id: '0', app_token: '' })],
+    ['no session values at all', () => ({ user_id: 'null', app_token: 'null' })],
+  ];
+
+  it.each(cases)('refuses %s and changes nothing', async (_, session) => {
+    const reply = await server.call(script, { ...session(), ...extra[script] });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ status: 'error', msg: 'Your session has expired. Please log in again.' });
+    const profile = await server.call('get_profile', { user_id: victim.userId, app_token: victim.token });
+    expect(profile.json.content.email).toBe(DEMO_EMAIL);
+    expect(await clubCartLines(server.db.kysely, Number(victim.userId), 'device-x')).toEqual([]);
+  });
+
+  it('answers its own member with text only: every number as a decimal string', async () => {
+    const values: Record<string, string> = {
+      user_id: other.userId,
+      app_token: other.token,
+      ...extra[script],
+    };
+    if (script === 'update_profile') values.email = 'other@example.com';
+    const reply = await server.call(script, values);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.json.status).toBe('success');
+    expect(typeof reply.json.msg).toBe('string');
+    expect(jsonNumbers(reply.json)).toEqual([]);
+  });
+});
+
+it('covers the member scripts the dashboard and profile use', () => {
+  expect(memberScripts).toEqual(
+    expect.arrayContaining([
+      'get_profile',
+      'update_profile',
+      'banners_list',
+      'notification_count',
+      'club_items',
+    ]),
+  );
+});

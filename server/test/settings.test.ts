@@ -1,0 +1,113 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runServer } from '../src/run.ts';
+import { loadSettings, readDevDefaults, serverRoot, SettingsError } from '../src/settings.ts';
+
+const dev = readDevDefaults()!;
+const realSecrets = {
+  VELMORA_API_USER: 'clubapp',
+  VELMORA_API_PASSWORD: 'a-real-secret-for-production-0123456789',
+};
+
+describe('settings', () => {
+  it('takes the local defaults from dev-defaults.json', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      production: false,
+      port: dev.port,
+      apiUser: dev.apiUser,
+      apiPassword: dev.apiPassword,
+      db: { engine: 'sqlite', file: join(serverRoot, 'data', 'velmora.db') },
+      mail: { kind: 'outbox', dir: join(serverRoot, 'data', 'outbox') },
+      payments: { kind: 'test' },
+      webDir: join(serverRoot, '..', 'app', 'dist'),
+      publicUrl: null,
+    });
+  });
+
+  it.each([
+    [{}, /VELMORA_API_USER must be set.*VELMORA_API_PASSWORD must be set/],
+    [
+      { VELMORA_API_USER: 'clubapp', VELMORA_API_PASSWORD: dev.apiPassword },
+      /VELMORA_API_PASSWORD must not be the development default/,
+    ],
+    [
+      { VELMORA_API_USER: dev.apiUser, VELMORA_API_PASSWORD: 'another-long-secret' },
+      /VELMORA_API_USER must not be the development default/,
+    ],
+    [{ ...realSecrets, VELMORA_PAYMENTS: 'braintree' }, /VELMORA_BRAINTREE_MERCHANT_ID must be set/],
+  ])('refuses production with %j', (env, reason) => {
+    expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(SettingsError);
+    expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(reason);
+  });
+
+  it('refuses a production Braintree setup that still uses the development tokenization key', () => {
+    const env = {
+      NODE_ENV: 'production',
+      ...realSecrets,
+      VELMORA_PAYMENTS: 'braintree',
+      VELMORA_BRAINTREE_MERCHANT_ID: 'm',
+      VELMORA_BRAINTREE_PUBLIC_KEY: 'p',
+      VELMORA_BRAINTREE_PRIVATE_KEY: 'k',
+    };
+    expect(() => loadSettings(env)).toThrow(/VELMORA_BRAINTREE_TOKEN must be set/);
+    expect(loadSettings({ ...env, VELMORA_BRAINTREE_TOKEN: 'production_abc' }).payments.kind).toBe(
+      'braintree',
+    );
+  });
+
+  it.each([
+    [{ VELMORA_DB: 'mysql://x' }, /VELMORA_DB/],
+    [{ VELMORA_MAIL: 'sendmail' }, /VELMORA_MAIL/],
+    [{ VELMORA_PORT: '80a' }, /VELMORA_PORT/],
+    [{ VELMORA_PAYMENTS: 'paypal' }, /VELMORA_PAYMENTS/],
+    [{ VELMORA_PUBLIC_URL: 'ftp://x' }, /VELMORA_PUBLIC_URL/],
+  ])('refuses %j', (env, reason) => {
+    expect(() => loadSettings(env)).toThrow(reason);
+  });
+
+  it('reads database and mail addresses', () => {
+    const settings = loadSettings({
+      VELMORA_DB: 'postgres://club@db.internal/velmora',
+      VELMORA_MAIL: 'smtps://user:pass@mail.example:465',
+    });
+    expect(settings.db).toEqual({ engine: 'postgres', url: 'postgres://club@db.internal/velmora' });
+    expect(settings.mail).toEqual({ kind: 'smtp', url: 'smtps://user:pass@mail.example:465' });
+  });
+});
+
+describe('production start', () => {
+  it('starts with real secrets and seeds no demo member', async () => {
+    const settings = loadSettings({
+      NODE_ENV: 'production',
+      ...realSecrets,
+      VELMORA_DB: 'sqlite::memory:',
+      VELMORA_PORT: '0',
+      VELMORA_LOG_LEVEL: 'silent',
+    });
+    const server = await runServer(settings);
+    try {
+      const auth = `Basic ${Buffer.from(`${realSecrets.VELMORA_API_USER}:${realSecrets.VELMORA_API_PASSWORD}`).toString('base64')}`;
+      const login = await server.app.inject({
+        method: 'POST',
+        url: '/app/api/validate_login.php',
+        headers: { authorization: auth, 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: 'demo@example.com', password: 'velmora-demo' }),
+      });
+      expect(JSON.parse(login.body)).toEqual({
+        status: 'error',
+        msg: 'The email address or password is not correct.',
+      });
+      const devAuth = `Basic ${Buffer.from(`${dev.apiUser}:${dev.apiPassword}`).toString('base64')}`;
+      const refused = await server.app.inject({
+        method: 'POST',
+        url: '/app/api/validate_login.php',
+        headers: { authorization: devAuth },
+        payload: '{}',
+      });
+      expect(refused.statusCode).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
