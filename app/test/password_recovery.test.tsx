@@ -59,13 +59,17 @@ const codeInput = () => screen.getByTestId('otp_input');
 
 describe('forgot password → code → new password', () => {
   test('the whole road: the stored account number reaches both later steps, then the stack is cleared', async () => {
+    let repliedAt = 0;
     ctx.server
       .route(
         'forgot_password.php',
         jsonReply({ status: 'success', msg: 'OTP sent', content: { user_id: '41' } }),
       )
       .route('verify_password_otp.php', jsonReply({ status: 'success', msg: 'Verified' }))
-      .route('reset_password.php', jsonReply({ status: 'success', msg: 'Password changed' }));
+      .route('reset_password.php', () => {
+        repliedAt = Date.now();
+        return jsonReply({ status: 'success', msg: 'Password changed' });
+      });
     await openApp();
     fireEvent.press(screen.getByText('Forgot Password?'));
     await screen.findByText('SEND OTP');
@@ -94,14 +98,13 @@ describe('forgot password → code → new password', () => {
     fireEvent.press(screen.getByText('RESET NOW'));
 
     expect(await screen.findByText('Password changed')).toBeOnTheScreen();
-    const toastAt = Date.now();
     expect(stack()).toEqual(['/', '/forgot_password', '/verify_otp', '/reset_password']);
     expect(ctx.server.requestsTo('reset_password.php').map((r) => r.body)).toEqual([
       '{"new_password":"new%20pass%251","confirm_password":"new%20pass%251","user_id":"41"}',
     ]);
     await waitFor(() => expect(stack()).toEqual(['/']), { timeout: 2500 });
-    // The toast is left to be read for a second before the stack goes.
-    expect(Date.now() - toastAt).toBeGreaterThanOrEqual(900);
+    // The toast is left to be read for a second before the stack goes; the toast itself came after the reply.
+    expect(Date.now() - repliedAt).toBeGreaterThanOrEqual(995);
     expect(screen.getByText('Forgot Password?')).toBeOnTheScreen();
 
     const log = logLines.join('\n');

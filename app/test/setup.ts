@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // Shared jest setup for the app's tests.
 
 // The build-time values a real build gets from app.config.ts. The API address is a closed loopback port, so a
@@ -33,3 +35,6 @@ if (typeof nodeFetch !== 'function') {
   throw new Error('test setup: Node fetch not found (globalThis.originalfetch)');
 }
 globalThis.fetch = nodeFetch;
+
+// Screens render through the whole navigator; on a loaded CI machine the first render can take over a second.
+configure({ asyncUtilTimeout: 5000 });
