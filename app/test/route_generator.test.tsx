@@ -1,0 +1,76 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { showToastMessage } from '@/helpers/toast';
+import { main } from '@/main';
+import { Nav, navigationRef, routeNames } from '@/navigation';
+import { RouteGenerator } from '@/route_generator';
+import { Login } from '@/views/login';
+
+let logLines: string[];
+beforeEach(() => {
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logLines.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+
+describe('route table', () => {
+  test('holds the 28 names, "/" first, each with its own screen, and logs every request', () => {
+    expect(routeNames).toHaveLength(28);
+    expect(routeNames[0]).toBe('/');
+    expect(routeNames[27]).toBe('/food_order_thanks');
+    for (const name of routeNames) expect(RouteGenerator.generateRoute({ name })?.name).toBe(name);
+    expect(RouteGenerator.generateRoute({ name: '/' })?.screen).toBe(Login);
+    expect(logLines).toContain('ROUTE: /signup_thanks');
+  });
+
+  test.each(['/Dashboard', '/dashboard/', 'dashboard', ' /dashboard', '/unknown', ''])(
+    '%j matches nothing',
+    (name) => {
+      expect(RouteGenerator.generateRoute({ name, arguments: { x: 1 } })).toBeUndefined();
+      expect(logLines).toEqual([`ROUTE: ${name}`]);
+    },
+  );
+
+  test('the app starts on "/" with its log line, and an unknown name logs and stays', async () => {
+    render(main());
+    await screen.findByText('LOGIN');
+    expect(logLines[0]).toBe('ROUTE: /');
+    act(() => Nav.pushNamed('/no_such_screen'));
+    expect(logLines).toContain('ROUTE: /no_such_screen');
+    expect(stack()).toEqual(['/']);
+    act(() => Nav.pushNamed('/terms'));
+    await waitFor(() => expect(stack()).toEqual(['/', '/terms']));
+    act(() => Nav.replaceNamed('/policy'));
+    await waitFor(() => expect(stack()).toEqual(['/', '/policy']));
+    act(() => Nav.clearTo('/disclaimer'));
+    await waitFor(() => expect(stack()).toEqual(['/disclaimer']));
+  });
+});
+
+describe('toast', () => {
+  test('is not shown when its screen has already closed', async () => {
+    render(main());
+    await screen.findByText('LOGIN');
+    act(() => showToastMessage({ mounted: false }, 'Too late.'));
+    expect(screen.queryByText('Too late.')).toBeNull();
+  });
+
+  test('shows its text and goes by itself after three seconds', async () => {
+    jest.useFakeTimers();
+    render(main());
+    await screen.findByText('LOGIN');
+    act(() => showToastMessage({ mounted: true }, 'Saved.'));
+    expect(screen.getByText('Saved.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2900));
+    expect(screen.getByText('Saved.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(700));
+    expect(screen.queryByText('Saved.')).toBeNull();
+  });
+});
