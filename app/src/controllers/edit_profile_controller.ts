@@ -1,11 +1,10 @@
 import { Controller } from '@/controllers/controller';
 import { Session, storeProfile } from '@/data/session';
+import type { PersonTextField } from '@/helpers/person_fields';
 import { isoFromLocalDate } from '@/platform/date_picker_types';
 import { CommonRepo } from '@/repos/common_repo';
 import { ProfileRepo } from '@/repos/profile_repo';
 import { requestBody } from '@/services/api_service';
-
-export type ProfileField = 'firstName' | 'lastName' | 'email' | 'mobile';
 
 const textOf = {
   firstName: 'txtFirstName',
@@ -52,7 +51,7 @@ export class EditProfileController extends Controller {
   }
 
   /** A change typed into one of the text fields. */
-  textChanged(field: ProfileField, text: string): void {
+  textChanged(field: PersonTextField, text: string): void {
     this[field] = text;
     this[textOf[field]] = text;
     this.rebuild();
