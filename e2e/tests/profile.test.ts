@@ -21,11 +21,10 @@ test('a member edits the profile: the five fields load, the new name is saved, a
 
   // The app opens the profile only from the my account screen; there is no address to go to directly.
   await shown(page.getByRole('tab', { name: 'Account' })).click();
-  await expect(shown(page.getByText(/^(MY ACCOUNT|This screen is coming soon\.)$/))).toBeVisible();
-  test.fixme(
-    (await shown(page.getByText('This screen is coming soon.')).count()) > 0,
-    'the my account screen is still a placeholder: no way through the app to the profile yet',
-  );
+  await expect(shown(page.getByText('MY ACCOUNT', { exact: true }))).toBeVisible();
+  await expect(shown(page.getByText('Demo Member'))).toBeVisible();
+  await waitForPictures(page);
+  await screenshot(page, 'my_account');
   await shown(page.getByText('Manage Profile')).click();
 
   const field = (name: string) => shown(page.getByRole('textbox', { name, exact: true }));
@@ -65,4 +64,16 @@ test('a member edits the profile: the five fields load, the new name is saved, a
   expect(token).not.toBe('');
   expect(consoleLines.join('\n')).toContain('update_profile.php');
   expectNoSecrets(consoleLines, [demo.password, token]);
+});
+
+test('logout forgets the session: a reload shows the login screen again', async ({ page, club }) => {
+  await page.goto(club.url + '/');
+  await logIn(page, demo.email, demo.password);
+  await shown(page.getByRole('tab', { name: 'Account' })).click();
+  await shown(page.getByRole('button', { name: 'LOGOUT' })).click();
+  await expect(shown(page.getByRole('button', { name: 'LOGIN' }))).toBeVisible();
+  expect(await storedToken(page)).toBe('');
+  await page.reload();
+  await expect(shown(page.getByRole('button', { name: 'LOGIN' }))).toBeVisible();
+  await expect(page.getByText('SELECT MENU')).toHaveCount(0);
 });
