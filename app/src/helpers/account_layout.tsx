@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
   Image,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { Icon, type IconName } from '@/helpers/icons';
 import { Nav } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
@@ -71,7 +71,7 @@ export function RecoveryLayout({
   children,
 }: {
   backgroundOpacity: number;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   title: string;
   children: ReactNode;
 }) {
@@ -81,7 +81,7 @@ export function RecoveryLayout({
         <BackAndLogoRow />
       </View>
       <View style={styles.titleRow}>
-        <MaterialIcons name={icon} size={28} color={colors.recoveryIcon} />
+        <Icon name={icon} size={28} color={colors.recoveryIcon} />
         <Text style={styles.title}>{title}</Text>
       </View>
       <View style={styles.form}>{children}</View>

@@ -1,12 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '@/helpers/icons';
 import type { Navigator } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 // The installed icon set has no "sharp" variant of home; the regular glyph shows the same subject.
 const items: readonly { label: string; icon: IconName; route: string }[] = [
@@ -49,7 +46,7 @@ export function BottomNavBar({ currentIndex, context }: { currentIndex: number; 
               style={[styles.cell, index < items.length - 1 ? styles.gap : null]}
             >
               <View style={styles.badge}>
-                <MaterialIcons name={item.icon} size={26} color={tint} />
+                <Icon name={item.icon} size={26} color={tint} />
               </View>
               <Text style={[styles.label, { color: tint }]}>{item.label}</Text>
             </Pressable>

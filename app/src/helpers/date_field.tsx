@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 
+import { Icon } from '@/helpers/icons';
 import { InputField } from '@/helpers/form';
 import { DatePicker } from '@/platform/date_picker';
 import { colors } from '@/theme';
@@ -45,7 +45,7 @@ export function DateOfBirthField({
           trailing={
             <>
               <View style={styles.icon} pointerEvents="none">
-                <MaterialIcons name="calendar-today" size={22} color={colors.calendarIcon} />
+                <Icon name="calendar-today" size={22} color={colors.calendarIcon} />
               </View>
               {overlay}
             </>

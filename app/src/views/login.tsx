@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import {
   Image,
@@ -14,6 +13,7 @@ import {
   type TextInput,
 } from 'react-native';
 
+import { Icon } from '@/helpers/icons';
 import { LoginController } from '@/controllers/login_controller';
 import { useController } from '@/controllers/use_controller';
 import { restoreSession } from '@/data/session';
@@ -83,7 +83,7 @@ export function Login() {
         style={styles.forgot}
         onPress={() => c.nav.pushNamed('/forgot_password')}
       >
-        <MaterialIcons name="lock" size={18} color={colors.primary} />
+        <Icon name="lock" size={18} color={colors.primary} />
         <Text style={styles.forgotText}>Forgot Password?</Text>
       </Pressable>
       <Pressable accessibilityRole="link" style={styles.signup} onPress={() => c.nav.pushNamed('/signup')}>
