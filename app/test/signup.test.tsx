@@ -4,26 +4,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { main } from '@/main';
 import { Nav, navigationRef } from '@/navigation';
 
+import { mockPicker } from './date_picker_double';
 import { jsonReply, withTestServer } from './http_test_server';
 
-// The device's date picker is replaced at its module boundary: a tap "chooses" the date set here, or
-// nothing (a cancel) when none is set.
-const mockPicker: { next: Date | undefined } = { next: undefined };
-jest.mock('@/platform/date_picker', () => ({
-  DatePicker: ({
-    children,
-    onPicked,
-  }: {
-    children: (p: { open: () => void; overlay: null }) => unknown;
-    onPicked: (d: Date) => void;
-  }) =>
-    children({
-      open: () => {
-        if (mockPicker.next) onPicked(mockPicker.next);
-      },
-      overlay: null,
-    }),
-}));
+jest.mock('@/platform/date_picker', () => require('./date_picker_double').pickerModule);
 
 const ctx = withTestServer();
 

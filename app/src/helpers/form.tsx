@@ -48,6 +48,15 @@ export function useForm<F extends string>(validators: Record<F, Validator>) {
   return { errors, validate, changed, alwaysValidate };
 }
 
+/** The keyboard and autofill settings of every e-mail field. */
+export const emailInput = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+} as const satisfies TextInputProps;
+
 export interface InputFieldProps extends TextInputProps {
   label: string;
   error?: string;

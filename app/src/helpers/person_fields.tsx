@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { DateOfBirthField } from '@/helpers/date_field';
-import { InputField } from '@/helpers/form';
+import { emailInput, InputField } from '@/helpers/form';
 import { required, requiredMin, validateEmail } from '@/helpers/validators';
 
 /** The rules of the five personal fields, shared by signup and the profile. */
@@ -72,11 +72,7 @@ export function PersonFields({
         ref={emailRef}
         label="Email ID"
         value={values.email}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...emailInput}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => mobileRef.current?.focus()}

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { ForgotPasswordController } from '@/controllers/forgot_password_controller';
 import { useController } from '@/controllers/use_controller';
 import { RecoveryLayout } from '@/helpers/account_layout';
-import { InputField, PrimaryButton, useForm } from '@/helpers/form';
+import { emailInput, InputField, PrimaryButton, useForm } from '@/helpers/form';
 import { validateEmail } from '@/helpers/validators';
 
 const validators = { email: validateEmail };
@@ -21,11 +21,7 @@ export function ForgotPassword() {
       <InputField
         label="Enter your registered Email Id"
         value={c.email}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...emailInput}
         returnKeyType="done"
         onSubmitEditing={_validateForgotPassword}
         onChangeText={(t) => {

@@ -17,7 +17,7 @@ import { Icon } from '@/helpers/icons';
 import { LoginController } from '@/controllers/login_controller';
 import { useController } from '@/controllers/use_controller';
 import { restoreSession } from '@/data/session';
-import { InputField, PrimaryButton, useForm } from '@/helpers/form';
+import { emailInput, InputField, PrimaryButton, useForm } from '@/helpers/form';
 import { required, validateEmail } from '@/helpers/validators';
 import { colors, fontFamily } from '@/theme';
 
@@ -45,11 +45,7 @@ export function Login() {
       <InputField
         label="Email ID"
         value={c.email}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...emailInput}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
