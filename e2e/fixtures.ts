@@ -86,8 +86,12 @@ export const test = base.extend<Fixtures>({
         },
       });
     } finally {
+      // A graceful close waits for the browser's open connections; the test is over, so it gets a few seconds.
+      const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
       child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      const stuck = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(stuck);
       rmSync(dir, { recursive: true, force: true });
     }
   },
