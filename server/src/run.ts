@@ -44,6 +44,11 @@ export async function runServer(settings: Settings): Promise<RunningServer> {
   };
   const onSignal = (signal: NodeJS.Signals): void => {
     app.log.info(`${signal} received, closing`);
+    // A client that holds its connection open must not keep the process alive for ever.
+    setTimeout(() => {
+      app.log.warn('close took longer than 10 s; exiting');
+      process.exit(1);
+    }, 10_000).unref();
     close().then(
       () => process.exit(0),
       (err: unknown) => {
