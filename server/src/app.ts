@@ -7,9 +7,10 @@ import { basicAuthCheck, memberOf } from './auth.ts';
 import type { Db } from './db/database.ts';
 import { failure, MSG, readBody, Refusal, type Envelope, type Input } from './envelope.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { MailWorker, queueMail } from './mail/queue.ts';
 import { accountScripts } from './scripts/accounts.ts';
 import { dashboardScripts } from './scripts/dashboard.ts';
-import type { LimitRule, Script, ScriptContext } from './scripts/types.ts';
+import type { LimitRules, Script, ScriptContext } from './scripts/types.ts';
 import type { Settings } from './settings.ts';
 import * as rateLimits from './store/rate_limits.ts';
 
@@ -20,12 +21,22 @@ export interface AppOptions {
   /** Milliseconds since the epoch; tests move it to reach expiries. */
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Whether the outbox is sent on its own (the server); tests run it by hand. Default: yes. */
+  sendMail?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailWorker: MailWorker;
+  }
 }
 
 export const scripts: Script[] = [...accountScripts, ...dashboardScripts];
 
 const API = '/app/api/';
-const DAY = 24 * 60 * 60_000;
+const BODY_LIMIT = 64 * 1024;
+// A refused oversized body is still read up to this much, so that the client sees the answer, not a reset.
+const DRAIN_LIMIT = 1024 * 1024;
 
 export function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope): FastifyReply {
   return reply
@@ -52,8 +63,50 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     trustProxy: settings.trustProxy as boolean | string,
-    bodyLimit: 64 * 1024,
-    return503OnClosing: true,
+    bodyLimit: BODY_LIMIT,
+    // Slow clients: every step of a request has seconds, not minutes.
+    connectionTimeout: settings.limits.idleTimeoutMs,
+    requestTimeout: settings.limits.requestTimeoutMs,
+    keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.limits.maxRequestsPerSocket,
+    // Node checks the request and header timeouts on this beat (30 s unless told).
+    http: { connectionsCheckingInterval: 1000, headersTimeout: settings.limits.headersTimeoutMs },
+    // Fastify's own 503 while closing is not an envelope; the hook below answers it instead.
+    return503OnClosing: false,
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, text, msg] =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT' || err.code === 'ERR_HTTP_HEADERS_TIMEOUT'
+          ? [408, 'Request Timeout', MSG.tooSlow]
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large', MSG.tooLarge]
+            : [400, 'Bad Request', MSG.unreadable];
+      if (socket.writable) {
+        const body = JSON.stringify(failure(msg));
+        socket.write(
+          `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(err);
+    },
+  });
+  app.server.maxConnections = settings.limits.maxConnections;
+
+  const mailWorker = new MailWorker({
+    db: db.kysely,
+    mailer,
+    log: app.log,
+    clock,
+    ...settings.mailQueue,
+  });
+  app.decorate('mailWorker', mailWorker);
+  if (options.sendMail ?? true) app.addHook('onReady', async () => mailWorker.start());
+  app.addHook('onClose', async () => mailWorker.stop());
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
   });
 
   // Set before any route: Fastify gives each route the error handler in force when it is added.
@@ -62,14 +115,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = clientError ? (err.statusCode as number) : 500;
     if (clientError) req.log.info({ statusCode: status }, 'request refused');
     else req.log.error({ err }, 'request failed');
-    if (req.url.startsWith('/app/')) {
-      const msg = status === 413 ? MSG.tooLarge : clientError ? MSG.unreadable : MSG.internal;
-      return sendEnvelope(reply, status, failure(msg));
+    if (status === 413) {
+      // Read what the client still sends (up to a bound) so that it gets the answer instead of a reset.
+      let drained = 0;
+      req.raw.on('data', (chunk: Buffer) => {
+        drained += chunk.length;
+        if (drained > DRAIN_LIMIT) req.raw.destroy();
+      });
+      req.raw.resume();
+      reply.header('connection', 'close');
     }
-    return reply
-      .code(status)
-      .type('text/plain; charset=utf-8')
-      .send(clientError ? 'Bad request' : 'Internal error');
+    const msg = status === 413 ? MSG.tooLarge : clientError ? MSG.unreadable : MSG.internal;
+    return sendEnvelope(reply, status, failure(msg));
   });
 
   // Bodies stay raw bytes until the app's credentials have been checked; each script reads its own.
@@ -78,6 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const credentialsOk = basicAuthCheck(settings.apiUser, settings.apiPassword);
   app.addHook('onRequest', (req, reply, done) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      sendEnvelope(reply, 503, failure(MSG.closing));
+      return;
+    }
     if (req.url.startsWith(API) && !credentialsOk(req.headers.authorization)) {
       sendEnvelope(reply, 401, failure(MSG.unauthorized));
       return;
@@ -93,24 +155,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const context = (req: FastifyRequest, input: Input): ScriptContext => {
     const now = clock();
+    let mailQueued = false;
     return {
       input,
       db: db.kysely,
       now,
       ip: req.ip,
-      mailer,
       log: req.log,
       settings,
       media: (file) => `${mediaBase(req)}/media/${encodeURIComponent(file)}`,
-      write: (work) => db.kysely.transaction().execute(work),
-      async limit(rules: LimitRule[]) {
+      async write(work) {
+        const result = await db.kysely.transaction().execute(work);
+        if (mailQueued) mailWorker.wake();
+        return result;
+      },
+      async queueMail(trx, message) {
+        await queueMail(trx, message, now);
+        mailQueued = true;
+      },
+      async limit(rules: LimitRules) {
         const over = await db.kysely.transaction().execute(async (trx) => {
-          let exceeded = false;
+          await rateLimits.forgetOld(trx, now);
           for (const rule of rules) {
-            if ((await rateLimits.hit(trx, rule.key, rule.windowMs, now)) > rule.max) exceeded = true;
+            if ((await rateLimits.hit(trx, rule.key, rule.windowMs, now)) > rule.max) return true;
           }
-          await rateLimits.forgetOld(trx, now - DAY);
-          return exceeded;
+          return false;
         });
         if (over) throw new Refusal('Too many attempts. Please wait a few minutes and try again.');
       },
@@ -125,7 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       let envelope: Envelope;
       try {
         if (script.member) {
-          const userId = await memberOf(db.kysely, body.input);
+          const userId = await memberOf(db.kysely, body.input, ctx.now, settings.sessionIdleMs);
           envelope = userId === null ? failure(MSG.sessionExpired) : await script.run({ ...ctx, userId });
         } else {
           envelope = await script.run(ctx);
@@ -153,12 +222,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (page && !req.url.startsWith('/media/')) {
       // The app's own routes are client-side: any other page address gets the app.
       if (webReady) return reply.sendFile('index.html');
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The web build of the app is missing. Start the system with "npm start" to build it.');
+      return sendEnvelope(
+        reply,
+        503,
+        failure('The web build of the app is missing. Start the system with "npm start" to build it.'),
+      );
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return sendEnvelope(reply, 404, failure(MSG.notFound));
   });
 
   return app;

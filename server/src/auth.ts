@@ -25,9 +25,14 @@ export function basicAuthCheck(user: string, password: string): (header: string 
 }
 
 /** The member's number when "user_id" and "app_token" name one of that member's sessions, else null. */
-export async function memberOf(db: Kysely<DB>, input: Input): Promise<number | null> {
+export async function memberOf(
+  db: Kysely<DB>,
+  input: Input,
+  now: number,
+  idleMs: number,
+): Promise<number | null> {
   const userId = input.id('user_id');
   const token = input.has('app_token') ? input.text('app_token') : '';
   if (userId === null || token === '' || token === 'null' || token.length > 200) return null;
-  return (await findSessionUser(db, userId, hashToken(token))) ? userId : null;
+  return (await findSessionUser(db, userId, hashToken(token), now, idleMs)) ? userId : null;
 }

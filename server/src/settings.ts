@@ -44,6 +44,21 @@ export interface Settings {
   publicUrl: string | null;
   trustProxy: boolean | number | string;
   logLevel: string;
+  limits: ServerLimits;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
+  mailQueue: { leaseMs: number; retryMs: number; maxAttempts: number; pollMs: number };
+}
+
+/** What a client may hold of the server: time for each step of a request, and connections. */
+export interface ServerLimits {
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxRequestsPerSocket: number;
+  maxConnections: number;
 }
 
 export class SettingsError extends Error {}
@@ -160,6 +175,39 @@ export function loadSettings(
   else if (trustProxyText && /^\d+$/.test(trustProxyText)) trustProxy = Number(trustProxyText);
   else if (trustProxyText && trustProxyText !== 'false') trustProxy = trustProxyText;
 
+  if (production && !publicUrl && !publicUrlText) {
+    // Picture addresses are built from it; a Host header from the client must never be copied into them.
+    problems.push('VELMORA_PUBLIC_URL must be set in production');
+  }
+
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const text = get(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return value;
+  };
+  const SECOND = 1000;
+  const requestTimeoutMs = whole('VELMORA_REQUEST_TIMEOUT_SECONDS', 10, 1, 300) * SECOND;
+  const limits: ServerLimits = {
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(5 * SECOND, requestTimeoutMs),
+    idleTimeoutMs: requestTimeoutMs,
+    keepAliveTimeoutMs: 5 * SECOND,
+    maxRequestsPerSocket: 1000,
+    maxConnections: whole('VELMORA_MAX_CONNECTIONS', 4000, 1, 1_000_000),
+  };
+  const sessionIdleMs = whole('VELMORA_SESSION_IDLE_DAYS', 90, 1, 3650) * 24 * 60 * 60 * SECOND;
+  const mailQueue = {
+    leaseMs: whole('VELMORA_MAIL_LEASE_SECONDS', 120, 1, 3600) * SECOND,
+    retryMs: 15 * SECOND,
+    maxAttempts: 12,
+    pollMs: 2 * SECOND,
+  };
+
   if (problems.length > 0) throw new SettingsError(problems.join('; '));
 
   const companyName = get('VELMORA_COMPANY_NAME') ?? defaults?.companyName ?? 'Velmora';
@@ -180,6 +228,9 @@ export function loadSettings(
     publicUrl,
     trustProxy,
     logLevel: get('VELMORA_LOG_LEVEL') ?? 'info',
+    limits,
+    sessionIdleMs,
+    mailQueue,
   };
 }
 

@@ -148,18 +148,31 @@ describe('signup.php', () => {
     expect(reply.json).toEqual({ status: 'error', msg });
   });
 
-  it('takes the account back when the welcome mail cannot be sent', async () => {
-    const failing: Mailer = {
-      send: async () => {
-        throw new Error('smtp down');
+  it('keeps the welcome mail when the mailer is down and sends it once, after back-off', async () => {
+    let down = true;
+    const sent: string[] = [];
+    const flaky: Mailer = {
+      send: async (message) => {
+        if (down) throw new Error('smtp down');
+        sent.push(message.to.address);
       },
     };
-    const broken = await startTestServer({ mailer: failing });
+    const broken = await startTestServer({ mailer: flaky });
     try {
       const reply = await broken.call('signup', { ...guest, email: 'later@example.com' });
-      expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/could not send/) });
-      const forgot = await broken.call('forgot_password', { email: 'later@example.com' });
-      expect(forgot.json.msg).toMatch(/No account/);
+      expect(reply.json.status).toBe('success');
+      expect((await broken.call('forgot_password', { email: 'later@example.com' })).json.status).toBe(
+        'success',
+      );
+      down = false;
+      // Not before its back-off is over.
+      expect(await broken.app.mailWorker.runOnce()).toBe(0);
+      broken.clock.advance(MINUTE);
+      expect(await broken.app.mailWorker.runOnce()).toBe(2);
+      expect(await broken.app.mailWorker.runOnce()).toBe(0);
+      broken.clock.advance(60 * MINUTE);
+      expect(await broken.app.mailWorker.runOnce()).toBe(0);
+      expect(sent).toEqual(['later@example.com', 'later@example.com']);
     } finally {
       await broken.close();
     }
@@ -169,6 +182,7 @@ describe('signup.php', () => {
 describe('password recovery', () => {
   const email = 'recover@example.com';
   let userId: string;
+  let lastCode = '';
 
   beforeAll(async () => {
     await server.call('signup', {
@@ -190,14 +204,16 @@ describe('password recovery', () => {
       content: { user_id: expect.stringMatching(/^[1-9]\d*$/) },
     });
     userId = reply.json.content.user_id;
-    return server.codeFor(email);
+    lastCode = await server.codeFor(email);
+    return lastCode;
   };
   const verify = (otp: string) => server.call('verify_password_otp', { otp, user_id: userId });
-  const reset = (password: string, confirmation = password) =>
+  const reset = (password: string, confirmation = password, otp = lastCode) =>
     server.call('reset_password', {
       new_password: password,
       confirm_password: confirmation,
       user_id: userId,
+      otp,
     });
   const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
@@ -242,10 +258,10 @@ describe('password recovery', () => {
     expect((await verify(code)).json.msg).toMatch(/expired/);
   });
 
-  it('takes a verified code for one reset within ten minutes', async () => {
+  it('takes a verified code for one reset within five minutes', async () => {
     const code = await requestCode();
     expect((await verify(code)).json.status).toBe('success');
-    server.clock.advance(10 * MINUTE + 1);
+    server.clock.advance(5 * MINUTE + 1);
     expect((await reset('late-secret')).json.status).toBe('error');
   });
 

@@ -107,7 +107,14 @@ export async function startTestServer(
     }
   }
   const mailer = options.mailer ?? new OutboxMailer(outbox, settings.mailFrom);
-  const app = await buildApp({ db: fresh.db, mailer, settings, clock: () => clock.now, logger: false });
+  const app = await buildApp({
+    db: fresh.db,
+    mailer,
+    settings,
+    clock: () => clock.now,
+    logger: false,
+    sendMail: false,
+  });
   const authorization = basic(settings.apiUser, settings.apiPassword);
 
   const call: TestServer['call'] = async (script, values = {}, callOptions = {}) => {
@@ -121,6 +128,8 @@ export async function startTestServer(
       payload: callOptions.raw ?? appBody(values),
       remoteAddress: callOptions.ip ?? '127.0.0.1',
     });
+    // As the running server's worker would, right after the change that queued it.
+    if (!options.db) await app.mailWorker.runOnce();
     let json: unknown = undefined;
     try {
       json = JSON.parse(res.body);
@@ -159,11 +168,13 @@ export async function startTestServer(
     if (signup.json?.status !== 'success') throw new Error(`signup failed: ${signup.raw}`);
     const forgot = await call('forgot_password', { email });
     const userId = forgot.json.content.user_id as string;
-    await call('verify_password_otp', { otp: await codeFor(email), user_id: userId });
+    const otp = await codeFor(email);
+    await call('verify_password_otp', { otp, user_id: userId });
     const reset = await call('reset_password', {
       new_password: password,
       confirm_password: password,
       user_id: userId,
+      otp,
     });
     if (reset.json?.status !== 'success') throw new Error(`reset failed: ${reset.raw}`);
     return login(email, password);

@@ -81,8 +81,11 @@ describe('outbox mailer', () => {
   it('keeps odd addresses inside its folder and writes one readable file per message', async () => {
     const mailer = new OutboxMailer(join(dir, 'box'), 'Velmora <club@velmora.example>');
     const to = '"../../escape/me"@example.com';
-    await mailer.send({ to, subject: 'One\r\nBcc: someone@else', text: 'Your code: 1234' }, quiet);
-    await mailer.send({ to: DEMO_EMAIL, subject: 'Two', text: 'Hello' }, quiet);
+    await mailer.send(
+      { to: { address: to }, subject: 'One\r\nBcc: someone@else', text: 'Your code: 1234' },
+      quiet,
+    );
+    await mailer.send({ to: { address: DEMO_EMAIL }, subject: 'Two', text: 'Hello' }, quiet);
     expect(await readdir(dir)).toEqual(['box']);
     const names = await readdir(join(dir, 'box'));
     expect(names).toHaveLength(2);

@@ -29,11 +29,13 @@ beforeAll(async () => {
   // A session ended by a password reset, as a stolen or forgotten device would hold it.
   expired = await server.newMember('expired@example.com', 'expired-pass');
   const id = (await server.call('forgot_password', { email: 'expired@example.com' })).json.content.user_id;
-  await server.call('verify_password_otp', { otp: await server.codeFor('expired@example.com'), user_id: id });
+  const otp = await server.codeFor('expired@example.com');
+  await server.call('verify_password_otp', { otp, user_id: id });
   await server.call('reset_password', {
     new_password: 'renewed-pass',
     confirm_password: 'renewed-pass',
     user_id: id,
+    otp,
   });
 });
 afterAll(() => server.close());

@@ -7,6 +7,7 @@ const dev = readDevDefaults()!;
 const realSecrets = {
   VELMORA_API_USER: 'clubapp',
   VELMORA_API_PASSWORD: 'a-real-secret-for-production-0123456789',
+  VELMORA_PUBLIC_URL: 'https://club.velmora.example',
 };
 
 describe('settings', () => {
@@ -36,6 +37,7 @@ describe('settings', () => {
       /VELMORA_API_USER must not be the development default/,
     ],
     [{ ...realSecrets, VELMORA_PAYMENTS: 'braintree' }, /VELMORA_BRAINTREE_MERCHANT_ID must be set/],
+    [{ ...realSecrets, VELMORA_PUBLIC_URL: '' }, /VELMORA_PUBLIC_URL must be set in production/],
   ])('refuses production with %j', (env, reason) => {
     expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(SettingsError);
     expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(reason);
@@ -62,6 +64,8 @@ describe('settings', () => {
     [{ VELMORA_PORT: '80a' }, /VELMORA_PORT/],
     [{ VELMORA_PAYMENTS: 'paypal' }, /VELMORA_PAYMENTS/],
     [{ VELMORA_PUBLIC_URL: 'ftp://x' }, /VELMORA_PUBLIC_URL/],
+    [{ VELMORA_REQUEST_TIMEOUT_SECONDS: '0' }, /VELMORA_REQUEST_TIMEOUT_SECONDS/],
+    [{ VELMORA_SESSION_IDLE_DAYS: 'ninety' }, /VELMORA_SESSION_IDLE_DAYS/],
   ])('refuses %j', (env, reason) => {
     expect(() => loadSettings(env)).toThrow(reason);
   });

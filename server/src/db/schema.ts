@@ -20,6 +20,7 @@ export interface SessionsTable {
   user_id: number;
   token_hash: string;
   created_at: number;
+  last_seen_at: number | null;
 }
 
 export interface PasswordCodesTable {
@@ -35,6 +36,19 @@ export interface RateLimitsTable {
   key: string;
   window_start: number;
   hits: number;
+  expires_at: number | null;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: number;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  sent_at: number | null;
+  failed_at: number | null;
 }
 
 export interface BannersTable {
@@ -159,6 +173,7 @@ export interface DB {
   sessions: SessionsTable;
   password_codes: PasswordCodesTable;
   rate_limits: RateLimitsTable;
+  mail_outbox: MailOutboxTable;
   banners: BannersTable;
   club_items: ClubItemsTable;
   menu_categories: MenuCategoriesTable;

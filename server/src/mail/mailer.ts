@@ -2,8 +2,13 @@ import type { MailSetting } from '../settings.ts';
 import { OutboxMailer } from './outbox.ts';
 import { SmtpMailer } from './smtp.ts';
 
+/** One recipient, as an object: never a text that a mail library could split into several. */
+export interface MailAddress {
+  address: string;
+}
+
 export interface MailMessage {
-  to: string;
+  to: MailAddress;
   subject: string;
   text: string;
 }

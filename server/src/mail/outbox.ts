@@ -17,11 +17,11 @@ export class OutboxMailer implements Mailer {
     const date = new Date(Math.floor(time));
     const stamp = date.toISOString().replace(/[-:]/g, '').replace('Z', '');
     const micros = String(Math.floor((time % 1) * 1000)).padStart(3, '0');
-    const to = message.to.replace(/[^A-Za-z0-9@._+-]/g, '_').slice(0, 80);
+    const to = message.to.address.replace(/[^A-Za-z0-9@._+-]/g, '_').slice(0, 80);
     const name = `${stamp}${micros}Z-${randomBytes(3).toString('hex')}-${to}.eml`;
     const text = [
       `From: ${oneLine(this.from)}`,
-      `To: ${oneLine(message.to)}`,
+      `To: ${oneLine(message.to.address)}`,
       `Subject: ${oneLine(message.subject)}`,
       `Date: ${date.toUTCString()}`,
       'MIME-Version: 1.0',
@@ -31,7 +31,7 @@ export class OutboxMailer implements Mailer {
       '',
     ].join('\r\n');
     await writeFile(join(this.dir, name), text, { encoding: 'utf8', flag: 'wx' });
-    log.info(`mail to ${message.to} ("${message.subject}") written to the outbox as ${name}`);
+    log.info(`mail to ${message.to.address} ("${message.subject}") written to the outbox as ${name}`);
   }
 }
 

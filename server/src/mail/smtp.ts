@@ -16,11 +16,11 @@ export class SmtpMailer implements Mailer {
   async send(message: MailMessage, log: MailLog): Promise<void> {
     const info = await this.transport.sendMail({
       from: this.from,
-      to: message.to,
+      to: { name: '', address: message.to.address },
       subject: message.subject,
       text: message.text,
     });
-    log.info(`mail to ${message.to} ("${message.subject}") sent, id ${String(info.messageId)}`);
+    log.info(`mail to ${message.to.address} ("${message.subject}") sent, id ${String(info.messageId)}`);
   }
 
   async close(): Promise<void> {

@@ -5,16 +5,17 @@ import * as accounts from '../store/accounts.ts';
 import { isUniqueViolation } from '../store/db_errors.ts';
 import { addNotification } from '../store/notifications.ts';
 import * as recovery from '../store/recovery.ts';
+import { codeMail, welcomeMail } from '../mail/texts.ts';
 import { MINUTE, type Script, type ScriptContext } from './types.ts';
 import { charCount, checkEmail, checkMobile, checkName, isEmail, normaliseDob } from './validate.ts';
 
 const CODE_LIFETIME = 10 * MINUTE;
-const RESET_WINDOW = 10 * MINUTE;
+// A reset must follow its verification closely.
+const RESET_WINDOW = 5 * MINUTE;
 
 const TAKEN_AT_SIGNUP = 'This email address is already registered. Please log in, or use "Forgot Password?".';
 const TAKEN_BY_OTHER = 'This email address is used by another account.';
 const START_AGAIN = 'Please request a new code with "Forgot Password?".';
-const MAIL_FAILED = 'We could not send the e-mail just now. Please try again later.';
 
 function fullName(user: { first_name: string; last_name: string }): string {
   return `${user.first_name} ${user.last_name}`.trim();
@@ -26,16 +27,21 @@ const validateLogin: Script = {
   async run(ctx) {
     const email = ctx.input.text('email');
     const password = ctx.input.text('password');
+    const account = accounts.emailKey(email).slice(0, 254);
     await ctx.limit([
-      { key: `login:address:${accounts.emailKey(email).slice(0, 254)}`, max: 10, windowMs: 15 * MINUTE },
       { key: `login:client:${ctx.ip}`, max: 100, windowMs: 15 * MINUTE },
+      { key: `login:address+client:${account}:${ctx.ip}`, max: 10, windowMs: 15 * MINUTE },
+      // Against guessing from many addresses; it only delays the owner for a few minutes.
+      { key: `login:address:${account}`, max: 30, windowMs: 5 * MINUTE },
     ]);
     const user = isEmail(email) ? await accounts.findUserByEmail(ctx.db, email) : undefined;
     // The hash is checked even without an account, so both refusals look and take alike.
     const ok = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !ok) throw new Refusal('The email address or password is not correct.');
     const token = newAppToken();
-    await ctx.write((trx) => accounts.createSession(trx, user.id, hashToken(token), ctx.now));
+    await ctx.write((trx) =>
+      accounts.createSession(trx, user.id, hashToken(token), ctx.now, ctx.settings.sessionIdleMs),
+    );
     return success('Login successful.', {
       content: {
         user_id: String(user.id),
@@ -57,10 +63,15 @@ const signup: Script = {
     const email = checkEmail(ctx.input.text('email'));
     const mobile = checkMobile(ctx.input.text('mobile'));
     const dob = normaliseDob(ctx.input.text('dob'));
+    await ctx.limit([
+      { key: `signup:client:${ctx.ip}`, max: 20, windowMs: 60 * MINUTE },
+      { key: 'signup:all', max: 300, windowMs: 60 * MINUTE },
+    ]);
     if (await accounts.emailTakenByOther(ctx.db, email, null)) throw new Refusal(TAKEN_AT_SIGNUP);
 
     // The account starts without a usable password: the member chooses one through recovery.
-    const userId = await ctx
+    // Account and welcome e-mail are one change: the outbox sends it once this commits.
+    await ctx
       .write(async (trx) => {
         const id = await accounts.createUser(
           trx,
@@ -76,44 +87,15 @@ const signup: Script = {
           },
           ctx.now,
         );
-        return id;
+        await ctx.queueMail(
+          trx,
+          welcomeMail(ctx.settings.companyName, { email, firstName, lastName, mobile, dob }),
+        );
       })
       .catch((err: unknown) => {
         if (isUniqueViolation(err)) throw new Refusal(TAKEN_AT_SIGNUP);
         throw err;
       });
-
-    const company = ctx.settings.companyName;
-    try {
-      await ctx.mailer.send(
-        {
-          to: email,
-          subject: `Welcome to ${company}`,
-          text: [
-            `Hello ${firstName},`,
-            '',
-            `your ${company} account has been created. These are your account details:`,
-            '',
-            `Name: ${firstName} ${lastName}`,
-            `Email: ${email}`,
-            `Cell number: ${mobile}`,
-            `Date of birth: ${dob}`,
-            '',
-            'Before your first login, choose your password: open the app, tap "Forgot Password?" on the',
-            'login screen and enter this email address. We will e-mail you a code to set your password.',
-            '',
-            'Thanks',
-            company,
-          ].join('\n'),
-        },
-        ctx.log,
-      );
-    } catch (err) {
-      // Without the e-mail the guest would not know what to do next; undo so that signing up again works.
-      ctx.log.error({ err }, 'welcome mail failed');
-      await ctx.write((trx) => accounts.deleteUser(trx, userId));
-      throw new Refusal(MAIL_FAILED);
-    }
     return success(
       'Your account is created successfully. We have sent your account details to your email address.',
     );
@@ -125,41 +107,28 @@ const forgotPassword: Script = {
   member: false,
   async run(ctx) {
     const email = checkEmail(ctx.input.text('email', 'Please enter valid email address'));
+    const account = accounts.emailKey(email);
     await ctx.limit([
-      { key: `code:address:${accounts.emailKey(email)}`, max: 5, windowMs: 60 * MINUTE },
       { key: `code:client:${ctx.ip}`, max: 30, windowMs: 60 * MINUTE },
+      { key: `code:address+client:${account}:${ctx.ip}`, max: 5, windowMs: 60 * MINUTE },
+      { key: `code:address:${account}`, max: 10, windowMs: 10 * MINUTE },
     ]);
     const user = await accounts.findUserByEmail(ctx.db, email);
     // The app needs the member's number to go on, and signup tells a taken address anyway: say it plainly.
     if (!user) throw new Refusal('No account is registered with this email address.');
     const code = newCode();
-    await ctx.write((trx) =>
-      recovery.replaceCode(trx, user.id, hashCode(user.id, code), ctx.now, ctx.now + CODE_LIFETIME),
-    );
-    const company = ctx.settings.companyName;
-    try {
-      await ctx.mailer.send(
-        {
-          to: user.email,
-          subject: `Your ${company} password code`,
-          text: [
-            `Hello ${user.first_name},`,
-            '',
-            `Your code: ${code}`,
-            '',
-            'Enter it in the app to choose a new password. The code is valid for 10 minutes;',
-            'asking for a new one replaces it. If you did not ask for it, you can ignore this e-mail.',
-            '',
-            'Thanks',
-            company,
-          ].join('\n'),
-        },
-        ctx.log,
+    await ctx.write(async (trx) => {
+      await recovery.replaceCode(trx, user.id, hashCode(user.id, code), ctx.now, ctx.now + CODE_LIFETIME);
+      await ctx.queueMail(
+        trx,
+        codeMail(
+          ctx.settings.companyName,
+          { email: user.email, firstName: user.first_name },
+          code,
+          CODE_LIFETIME / MINUTE,
+        ),
       );
-    } catch (err) {
-      ctx.log.error({ err }, 'code mail failed');
-      throw new Refusal(MAIL_FAILED);
-    }
+    });
     return success('We have sent a code to your email address.', { content: { user_id: String(user.id) } });
   },
 };
@@ -177,8 +146,9 @@ const verifyPasswordOtp: Script = {
     const otp = ctx.input.text('otp');
     const userId = recoveringUser(ctx);
     await ctx.limit([
-      { key: `check:user:${userId}`, max: 10, windowMs: 15 * MINUTE },
       { key: `check:client:${ctx.ip}`, max: 50, windowMs: 15 * MINUTE },
+      { key: `check:user+client:${userId}:${ctx.ip}`, max: 10, windowMs: 15 * MINUTE },
+      { key: `check:user:${userId}`, max: 30, windowMs: 5 * MINUTE },
     ]);
     if (!/^[0-9]{4}$/.test(otp)) throw new Refusal('Please enter the 4-digit code from the e-mail.');
     const outcome = await ctx.write(async (trx) => {
@@ -212,14 +182,27 @@ const resetPassword: Script = {
     const password = ctx.input.text('new_password');
     const confirmation = ctx.input.text('confirm_password');
     const userId = recoveringUser(ctx);
+    // The code verified just before travels again with the reset: only the one who knows it may reset.
+    const otp = ctx.input.has('otp') ? ctx.input.text('otp') : '';
+    await ctx.limit([
+      { key: `reset:client:${ctx.ip}`, max: 30, windowMs: 15 * MINUTE },
+      { key: `reset:user+client:${userId}:${ctx.ip}`, max: 5, windowMs: 15 * MINUTE },
+      { key: `reset:user:${userId}`, max: 10, windowMs: 5 * MINUTE },
+    ]);
     if (charCount(password) < 6) throw new Refusal('Password must be at least of 6 characters');
     if (charCount(password) > 200) throw new Refusal('Please choose a shorter password.');
     if (password !== confirmation) throw new Refusal('Password not matched');
+    const notVerified = `Please verify the code from the e-mail first. ${START_AGAIN}`;
+    if (!/^[0-9]{4}$/.test(otp)) throw new Refusal(notVerified);
+    const claim = await ctx.write((trx) =>
+      recovery.claimVerifiedCode(trx, userId, otp, ctx.now - RESET_WINDOW, (hash) =>
+        codeMatches(hash, userId, otp),
+      ),
+    );
+    if (claim !== 'claimed') throw new Refusal(notVerified);
+    // Hashing is the costly step: it comes only after every check passed, once per verification.
     const passwordHash = await hashPassword(password);
     await ctx.write(async (trx) => {
-      if (!(await recovery.consumeVerifiedCode(trx, userId, ctx.now - RESET_WINDOW))) {
-        throw new Refusal(`Please verify the code from the e-mail first. ${START_AGAIN}`);
-      }
       await accounts.setPassword(trx, userId, passwordHash, ctx.now);
       await accounts.endSessions(trx, userId);
     });

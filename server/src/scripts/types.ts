@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Envelope, Input } from '../envelope.ts';
-import type { Mailer } from '../mail/mailer.ts';
+import type { MailMessage } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 
 export interface LimitRule {
@@ -11,21 +11,28 @@ export interface LimitRule {
   windowMs: number;
 }
 
+/**
+ * Rules are counted in order and counting stops at the first one that is over, so a client refused by its
+ * own limit neither adds rows for further keys nor uses up an account's shared ceiling.
+ */
+export type LimitRules = LimitRule[];
+
 export interface ScriptContext {
   input: Input;
   /** For reads; every write goes through `write`. */
   db: Kysely<DB>;
   now: number;
   ip: string;
-  mailer: Mailer;
   log: FastifyBaseLogger;
   settings: Settings;
   /** Address of a picture under /media/. */
   media(file: string): string;
   /** Runs the work in one transaction. */
   write<T>(work: (trx: Kysely<DB>) => Promise<T>): Promise<T>;
+  /** Puts an e-mail in the outbox inside the transaction `trx` of `write`; it is sent once that commits. */
+  queueMail(trx: Kysely<DB>, message: MailMessage): Promise<void>;
   /** Counts this request against each rule; refuses when one is over its limit. */
-  limit(rules: LimitRule[]): Promise<void>;
+  limit(rules: LimitRules): Promise<void>;
 }
 
 export interface MemberContext extends ScriptContext {

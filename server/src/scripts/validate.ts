@@ -1,8 +1,9 @@
 import { Refusal } from '../envelope.ts';
 
-// The app's own address rule, so that the server accepts exactly what the forms let through.
+// One plain address and nothing else: no quotes, commas, blanks, angle brackets or display names, so that
+// no mail library can read it as a list of recipients.
 const EMAIL =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@([A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/;
 
 export function isEmail(text: string): boolean {
   return text.length <= 254 && EMAIL.test(text);
@@ -13,10 +14,16 @@ export function checkEmail(text: string): string {
   return text;
 }
 
+// Names are printed into e-mails: a web or e-mail address in one would be carried to whoever gets them.
+const ADDRESS_IN_NAME = /@|:\/\/|www\.|[A-Za-z0-9-]\.[A-Za-z]{2,}(\/|$|\s)/i;
+
 export function checkName(text: string, missing: string): string {
   const name = text.trim();
   if (name === '') throw new Refusal(missing);
   if (name.length > 80) throw new Refusal('Please enter a shorter name.');
+  if (/[\r\n\t]/.test(name)) throw new Refusal('Please enter your name on one line.');
+  if (ADDRESS_IN_NAME.test(name))
+    throw new Refusal('Please enter your name without a web or e-mail address.');
   return name;
 }
 

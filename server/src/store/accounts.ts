@@ -111,21 +111,45 @@ export async function createSession(
   userId: number,
   tokenHash: string,
   now: number,
+  idleMs: number,
 ): Promise<void> {
+  // Sessions nobody used for the idle time are over; a login is a good moment to remove them.
+  await db
+    .deleteFrom('sessions')
+    .where('last_seen_at', '<', now - idleMs)
+    .execute();
   await db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: tokenHash, created_at: now })
+    .values({ user_id: userId, token_hash: tokenHash, created_at: now, last_seen_at: now })
     .execute();
 }
 
-export async function findSessionUser(db: Kysely<DB>, userId: number, tokenHash: string): Promise<boolean> {
+const TOUCH_EVERY = 60 * 60_000;
+
+/** True when the token names a live session of the member; marks it used, at most once an hour. */
+export async function findSessionUser(
+  db: Kysely<DB>,
+  userId: number,
+  tokenHash: string,
+  now: number,
+  idleMs: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom('sessions')
-    .select('id')
+    .select(['id', 'last_seen_at'])
     .where('token_hash', '=', tokenHash)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return row !== undefined;
+  if (!row) return false;
+  const seen = row.last_seen_at ?? 0;
+  if (seen <= now - idleMs) {
+    await db.deleteFrom('sessions').where('id', '=', row.id).execute();
+    return false;
+  }
+  if (seen < now - TOUCH_EVERY) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+  }
+  return true;
 }
 
 export async function endSessions(db: Kysely<DB>, userId: number): Promise<void> {

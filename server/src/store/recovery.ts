@@ -61,14 +61,34 @@ export async function markVerified(db: Kysely<DB>, userId: number, now: number):
   await db.updateTable('password_codes').set({ verified_at: now }).where('user_id', '=', userId).execute();
 }
 
-/** Removes the member's code if it was verified at or after `since`; true when it did (a reset may follow once). */
-export async function consumeVerifiedCode(db: Kysely<DB>, userId: number, since: number): Promise<boolean> {
+export type ResetClaim = 'claimed' | 'wrong' | 'none';
+
+/**
+ * Takes the member's verified code for one reset when `code` is that code and it was verified at or after
+ * `since`. A wrong code leaves the verification in place, so a stranger's guesses cannot spoil the owner's
+ * reset; the guesses themselves are bounded by the reset's rate limits.
+ */
+export async function claimVerifiedCode(
+  db: Kysely<DB>,
+  userId: number,
+  code: string,
+  since: number,
+  matches: (codeHash: string) => boolean,
+): Promise<ResetClaim> {
   const row = await db
+    .selectFrom('password_codes')
+    .select(['code_hash', 'verified_at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row || row.verified_at === null || row.verified_at < since) return 'none';
+  if (!matches(row.code_hash)) return 'wrong';
+  // The hash in the condition makes the claim single: of two parallel resets, one deletes the row.
+  const taken = await db
     .deleteFrom('password_codes')
     .where('user_id', '=', userId)
+    .where('code_hash', '=', row.code_hash)
     .where('verified_at', 'is not', null)
-    .where('verified_at', '>=', since)
     .returning('user_id')
     .executeTakeFirst();
-  return row !== undefined;
+  return taken ? 'claimed' : 'none';
 }

@@ -1,0 +1,56 @@
+import type { MailMessage } from './mailer.ts';
+
+// Every e-mail the club sends, in one place. Names are printed on one line; addresses only as plain addresses.
+
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+export function welcomeMail(
+  company: string,
+  member: { email: string; firstName: string; lastName: string; mobile: string; dob: string },
+): MailMessage {
+  return {
+    to: { address: member.email },
+    subject: `Welcome to ${company}`,
+    text: [
+      `Hello ${oneLine(member.firstName)},`,
+      '',
+      `your ${company} account has been created. These are your account details:`,
+      '',
+      `Name: ${oneLine(`${member.firstName} ${member.lastName}`)}`,
+      `Email: ${member.email}`,
+      `Cell number: ${oneLine(member.mobile)}`,
+      `Date of birth: ${member.dob}`,
+      '',
+      'Before your first login, choose your password: open the app, tap "Forgot Password?" on the',
+      'login screen and enter this email address. We will e-mail you a code to set your password.',
+      '',
+      'Thanks',
+      company,
+    ].join('\n'),
+  };
+}
+
+export function codeMail(
+  company: string,
+  member: { email: string; firstName: string },
+  code: string,
+  minutes: number,
+): MailMessage {
+  return {
+    to: { address: member.email },
+    subject: `Your ${company} password code`,
+    text: [
+      `Hello ${oneLine(member.firstName)},`,
+      '',
+      `Your code: ${code}`,
+      '',
+      `Enter it in the app to choose a new password. The code is valid for ${minutes} minutes;`,
+      'asking for a new one replaces it. If you did not ask for it, you can ignore this e-mail.',
+      '',
+      'Thanks',
+      company,
+    ].join('\n'),
+  };
+}
