@@ -6,6 +6,14 @@ import { requestBody } from '@/services/api_service';
 /** How long the success toast stays readable before the stack is cleared to the login screen. */
 export const resetDoneDelayMs = 1000;
 
+// The code just verified on the previous screen travels again with the reset, so that only whoever verified
+// it can reset. Kept in memory only: never stored, and masked in the log like every "otp".
+let verifiedCode: string | undefined;
+
+export function rememberVerifiedCode(code: string | undefined): void {
+  verifiedCode = code;
+}
+
 export class ResetPasswordController extends Controller {
   newPassword = '';
   confirmPassword = '';
@@ -19,8 +27,10 @@ export class ResetPasswordController extends Controller {
       ['new_password', this.newPassword],
       ['confirm_password', this.confirmPassword],
       ['user_id', this.userID],
+      ['otp', verifiedCode],
     ]);
     await this.call('bLoading', ForgotPasswordRepo.verifyPasswordOTP('reset_password.php'), body, (data) => {
+      rememberVerifiedCode(undefined);
       this.toast(data.msg);
       // `nav` is read when the timer fires: a screen closed meanwhile navigates nowhere.
       setTimeout(() => this.nav.clearTo('/'), resetDoneDelayMs);

@@ -1,5 +1,6 @@
 import { Controller } from '@/controllers/controller';
 import { readResetUserID } from '@/data/session';
+import { rememberVerifiedCode } from '@/controllers/reset_password_controller';
 import { ForgotPasswordRepo } from '@/repos/forgot_password_repo';
 import { requestBody } from '@/services/api_service';
 
@@ -25,7 +26,9 @@ export class VerifyOTPController extends Controller {
       ['otp', this.otp],
       ['user_id', this.userID],
     ]);
+    const otp = this.otp;
     await this.call('bLoading', ForgotPasswordRepo.verifyPasswordOTP('verify_password_otp.php'), body, () => {
+      rememberVerifiedCode(otp);
       this.nav.pushNamed('/reset_password');
     });
   }
