@@ -68,7 +68,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: settings.limits.idleTimeoutMs,
     requestTimeout: settings.limits.requestTimeoutMs,
     keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
-    maxRequestsPerSocket: settings.limits.maxRequestsPerSocket,
     // Node checks the request and header timeouts on this beat (30 s unless told).
     http: { connectionsCheckingInterval: 1000, headersTimeout: settings.limits.headersTimeoutMs },
     // Fastify's own 503 while closing is not an envelope; the hook below answers it instead.

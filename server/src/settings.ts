@@ -57,7 +57,6 @@ export interface ServerLimits {
   /** A connection with no traffic for this long is closed. */
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
-  maxRequestsPerSocket: number;
   maxConnections: number;
 }
 
@@ -197,7 +196,6 @@ export function loadSettings(
     headersTimeoutMs: Math.min(5 * SECOND, requestTimeoutMs),
     idleTimeoutMs: requestTimeoutMs,
     keepAliveTimeoutMs: 5 * SECOND,
-    maxRequestsPerSocket: 1000,
     maxConnections: whole('VELMORA_MAX_CONNECTIONS', 4000, 1, 1_000_000),
   };
   const sessionIdleMs = whole('VELMORA_SESSION_IDLE_DAYS', 90, 1, 3650) * 24 * 60 * 60 * SECOND;
