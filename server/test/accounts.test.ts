@@ -324,11 +324,20 @@ describe('password recovery', () => {
       mobile: '5550004444',
       dob: '03/07/1990',
     });
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < 3; i += 1) {
       expect((await server.call('forgot_password', { email: limited })).json.status).toBe('success');
     }
     expect((await server.call('forgot_password', { email: limited })).json.msg).toMatch(/Too many attempts/);
-    expect((await server.mailsTo(limited)).filter((m) => m.includes('Your code:'))).toHaveLength(5);
+    expect((await server.mailsTo(limited)).filter((m) => m.includes('Your code:'))).toHaveLength(3);
+    // From further addresses up to the shared ceiling, then not from anywhere for a while.
+    for (const ip of ['192.0.2.41', '192.0.2.42', '192.0.2.43']) {
+      await server.call('forgot_password', { email: limited }, { ip });
+    }
+    expect((await server.call('forgot_password', { email: limited }, { ip: '192.0.2.44' })).json.msg).toMatch(
+      /Too many attempts/,
+    );
+    server.clock.advance(16 * MINUTE);
+    expect((await server.call('forgot_password', { email: limited })).json.status).toBe('success');
   });
 
   it('limits code checks per member beyond the tries of one code', async () => {
@@ -341,18 +350,19 @@ describe('password recovery', () => {
       dob: '03/07/1990',
     });
     const id = (await server.call('forgot_password', { email: limited })).json.content.user_id;
-    const code = await server.codeFor(limited);
-    const bad = wrong(code);
-    for (let i = 0; i < 5; i += 1) await server.call('verify_password_otp', { otp: bad, user_id: id });
+    // Guesses spread over two addresses, six each: every code allows five.
+    for (const ip of ['192.0.2.51', '192.0.2.52']) {
+      const bad = wrong(await server.codeFor(limited));
+      for (let i = 0; i < 6; i += 1)
+        await server.call('verify_password_otp', { otp: bad, user_id: id }, { ip });
+      await server.call('forgot_password', { email: limited });
+    }
+    const check = async () =>
+      (await server.call('verify_password_otp', { otp: await server.codeFor(limited), user_id: id })).json;
+    expect((await check()).msg).toMatch(/Too many attempts/);
+    server.clock.advance(16 * MINUTE);
     await server.call('forgot_password', { email: limited });
-    const second = await server.codeFor(limited);
-    for (let i = 0; i < 5; i += 1)
-      await server.call('verify_password_otp', { otp: wrong(second), user_id: id });
-    await server.call('forgot_password', { email: limited });
-    const third = await server.codeFor(limited);
-    expect((await server.call('verify_password_otp', { otp: third, user_id: id })).json.msg).toMatch(
-      /Too many attempts/,
-    );
+    expect((await check()).status).toBe('success');
   });
 });
 

@@ -110,8 +110,9 @@ const forgotPassword: Script = {
     const account = accounts.emailKey(email);
     await ctx.limit([
       { key: `code:client:${ctx.ip}`, max: 30, windowMs: 60 * MINUTE },
-      { key: `code:address+client:${account}:${ctx.ip}`, max: 5, windowMs: 60 * MINUTE },
-      { key: `code:address:${account}`, max: 10, windowMs: 10 * MINUTE },
+      { key: `code:address+client:${account}:${ctx.ip}`, max: 3, windowMs: 15 * MINUTE },
+      // Each new code allows a few guesses, so the shared ceiling also bounds guessing from many addresses.
+      { key: `code:address:${account}`, max: 6, windowMs: 15 * MINUTE },
     ]);
     const user = await accounts.findUserByEmail(ctx.db, email);
     // The app needs the member's number to go on, and signup tells a taken address anyway: say it plainly.
@@ -147,8 +148,9 @@ const verifyPasswordOtp: Script = {
     const userId = recoveringUser(ctx);
     await ctx.limit([
       { key: `check:client:${ctx.ip}`, max: 50, windowMs: 15 * MINUTE },
-      { key: `check:user+client:${userId}:${ctx.ip}`, max: 10, windowMs: 15 * MINUTE },
-      { key: `check:user:${userId}`, max: 30, windowMs: 5 * MINUTE },
+      { key: `check:user+client:${userId}:${ctx.ip}`, max: 6, windowMs: 15 * MINUTE },
+      // Bounds guessing from many addresses to 48 an hour; one stranger alone cannot reach it.
+      { key: `check:user:${userId}`, max: 12, windowMs: 15 * MINUTE },
     ]);
     if (!/^[0-9]{4}$/.test(otp)) throw new Refusal('Please enter the 4-digit code from the e-mail.');
     const outcome = await ctx.write(async (trx) => {
