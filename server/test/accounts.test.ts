@@ -230,17 +230,20 @@ describe('password recovery', () => {
     expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/verify the code/) });
   });
 
-  it('allows five tries per code', async () => {
+  it('allows ten tries per code, more than one client can make while it lives', async () => {
     const code = await requestCode();
-    for (let i = 1; i <= 4; i += 1) {
-      expect((await verify(wrong(code))).json).toEqual({
-        status: 'error',
-        msg: expect.stringMatching(/not correct/),
-      });
-    }
-    expect((await verify(wrong(code))).json.msg).toMatch(/Too many wrong codes/);
+    const tries = [];
+    for (let i = 0; i < 6; i += 1) tries.push((await verify(wrong(code))).json.msg);
+    tries.push((await verify(code)).json.msg);
+    expect(tries.slice(0, 6).every((m) => /not correct/.test(m))).toBe(true);
+    // The seventh try from this client is refused by its limit, not by the code.
+    expect(tries[6]).toMatch(/Too many attempts/);
+    const other = (otp: string) =>
+      server.call('verify_password_otp', { otp, user_id: userId }, { ip: '192.0.2.61' });
+    for (let i = 0; i < 3; i += 1) expect((await other(wrong(code))).json.msg).toMatch(/not correct/);
+    expect((await other(wrong(code))).json.msg).toMatch(/Too many wrong codes/);
     // The right code no longer helps, and no reset follows.
-    expect((await verify(code)).json.msg).toMatch(/Too many wrong codes/);
+    expect((await other(code)).json.msg).toMatch(/Too many wrong codes/);
     expect((await reset('new-secret')).json.status).toBe('error');
   });
 

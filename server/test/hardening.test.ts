@@ -196,24 +196,21 @@ describe('limits that protect the owner', () => {
     expect((await owner()).json.status).toBe('success');
   });
 
-  it("takes the owner's code after a stranger's junk checks and code requests", async () => {
+  it("takes the owner's code after a stranger's code requests and junk checks against it", async () => {
     const email = 'coded@example.com';
     await signupAs(email, '192.0.2.30');
-    const userId = (await server.call('forgot_password', { email }, { ip: '192.0.2.30' })).json.content
-      .user_id as string;
-    // A verification used up by the stranger's guesses would be the owner's loss: spend it first.
-    await server.call('verify_password_otp', { otp: await server.codeFor(email), user_id: userId });
     const stranger = { ip: '198.51.100.91' };
-    for (let i = 0; i < 12; i += 1) {
-      await server.call('verify_password_otp', { otp: '0000', user_id: userId }, stranger);
-    }
+    const userId = (await server.call('forgot_password', { email }, stranger)).json.content.user_id as string;
     for (let i = 0; i < 6; i += 1) await server.call('forgot_password', { email }, stranger);
-    const fresh = await server.call('forgot_password', { email }, { ip: '192.0.2.30' });
-    expect(fresh.json.status).toBe('success');
+    const owner = { ip: '192.0.2.30' };
+    expect((await server.call('forgot_password', { email }, owner)).json.status).toBe('success');
     const code = await server.codeFor(email);
+    const junk = String((Number(code) + 5000) % 10000).padStart(4, '0');
+    for (let i = 0; i < 12; i += 1) {
+      await server.call('verify_password_otp', { otp: junk, user_id: userId }, stranger);
+    }
     expect(
-      (await server.call('verify_password_otp', { otp: code, user_id: userId }, { ip: '192.0.2.30' })).json
-        .status,
+      (await server.call('verify_password_otp', { otp: code, user_id: userId }, owner)).json.status,
     ).toBe('success');
   });
 

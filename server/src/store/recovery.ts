@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
-export const MAX_CODE_TRIES = 5;
+// Tries of one code from all clients together. One client has fewer within a code's life (its own rate
+// limit), so a stranger alone cannot use up the owner's code.
+export const MAX_CODE_TRIES = 10;
 
 /** Stores a new code for the member, replacing any earlier one with its tries and verification. */
 export async function replaceCode(
