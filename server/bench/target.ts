@@ -1,7 +1,7 @@
 // One benchmark target in a process of its own, so that the load generator does not share its core.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { runServer } from '../src/run.ts';
+import { runServer } from '../src/run_server.ts';
 import { loadSettings } from '../src/settings.ts';
 
 const kind = process.argv[2];

@@ -9,7 +9,7 @@ import { appBody, basic } from './helpers.ts';
 
 // The real server in its own process, so that it can be killed as a crash would kill it.
 function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/club_server.ts'], {
     cwd: serverRoot,
     env: { ...process.env, VELMORA_PORT: '0', VELMORA_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runServer } from '../src/run.ts';
+import { runServer } from '../src/run_server.ts';
 import { loadSettings, readDevDefaults, serverRoot, SettingsError } from '../src/settings.ts';
 
 const dev = readDevDefaults()!;

@@ -1,5 +1,5 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from './db/seed.ts';
-import { runServer } from './run.ts';
+import { runServer } from './run_server.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 try {
