@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CATALOGUE_TTL_MS } from '../src/store/catalog.ts';
 import { clubCartLines } from '../src/store/carts.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
@@ -94,6 +95,34 @@ describe('club_items.php', () => {
     expect(items).toContainEqual(
       expect.objectContaining({ item_name: 'Velmora T-Shirt', price: '25.00', promo_price: '19.50' }),
     );
+  });
+});
+
+describe('the catalogue held in memory', () => {
+  it('answers a change of the catalogue within a few seconds, and a session check at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const rename = (name: string) =>
+      server.db.kysely.updateTable('club_items').set({ item_name: name }).where('id', '=', 1).execute();
+    const firstName = async () =>
+      ((await asDemo('club_items')).json.items as { club_item_id: string; item_name: string }[]).find(
+        (i) => i.club_item_id === '1',
+      )?.item_name;
+    try {
+      const before = await firstName();
+      await rename('Renamed item');
+      expect(await firstName()).toBe(before);
+      vi.advanceTimersByTime(CATALOGUE_TTL_MS + 1);
+      expect(await firstName()).toBe('Renamed item');
+      await rename(before!);
+      // Sessions are never held: a session that ended is refused on the next request.
+      const other = await server.newMember('held@example.com', 'a-long-password-1');
+      const asOther = () => server.call('club_items', { user_id: other.userId, app_token: other.token });
+      expect((await asOther()).json.status).toBe('success');
+      await server.db.kysely.deleteFrom('sessions').where('user_id', '=', Number(other.userId)).execute();
+      expect((await asOther()).json.status).not.toBe('success');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
