@@ -71,7 +71,8 @@ export async function ensureWebBuild(settings: Settings): Promise<string | null>
   console.log(`Building the app's web build (${reason}); this takes a minute...`);
   const values = buildValues(settings);
   const code = await new Promise<number>((done) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    // The app's own build script: the export, then its pre-compressed copies.
+    const child = spawn('npm', ['run', 'build:web'], {
       cwd: appDir,
       env: { ...process.env, ...values },
       stdio: 'inherit',
