@@ -201,7 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   for (const script of scripts) {
-    app.post(`${API}${script.name}.php`, async (req, reply) => {
+    app.post(`${API}${script.script}`, async (req, reply) => {
       const body = readBody(req.body);
       if (!body.ok) return sendEnvelope(reply, body.httpStatus, failure(body.msg));
       const ctx = context(req, body.input);

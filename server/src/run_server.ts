@@ -3,7 +3,7 @@ import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { seed } from './db/seed.ts';
-import { createMailer } from './mail/mailer.ts';
+import { createMailer } from './mail/create_mailer.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningServer {

@@ -1,12 +1,16 @@
+import type { Operation, RequestOf } from '@velmora/contract';
+import { readableFailure } from '@/helpers/failure_text';
 import { showToastMessage, type ToastContext } from '@/helpers/toast';
+import type { Refused } from '@/models/decode';
 import { Nav, type Navigator } from '@/navigation';
-import { APIWeb, errorText, type APIService } from '@/services/api_service';
+import { APIWeb, errorText, requestBody, type APIService } from '@/services/api_service';
 import { log } from '@/services/log';
 
-interface Outcome {
-  status: string;
-  msg?: string;
-}
+/** The success branch of a decoded reply. */
+// An outcome record (status and msg whatever the status) has no narrower success branch.
+type Succeeded<R> = [Extract<R, { readonly status: 'success' }>] extends [never]
+  ? R
+  : Extract<R, { readonly status: 'success' }>;
 
 /**
  * A screen's controller: owns the screen's data, calls the server, and asks the screen to rebuild.
@@ -34,6 +38,12 @@ export abstract class Controller implements ToastContext {
     this.listeners.forEach((l) => l());
   }
 
+  /** The one way a view changes the controller's fields: they are set together, then the screen rebuilds. */
+  set(fields: Partial<Pick<this, DataKeys<this>>>): void {
+    Object.assign(this, fields);
+    this.rebuild();
+  }
+
   toast(message: string): void {
     showToastMessage(this, message);
   }
@@ -56,29 +66,30 @@ export abstract class Controller implements ToastContext {
   protected fail(error: unknown): void {
     const text = errorText(error);
     log('ERROR: ' + text);
-    this.toast(text);
+    this.toast(readableFailure(text));
   }
 
   /**
    * The calling pattern: one call per busy flag at a time; the flag shows the loading state; a refusal
-   * toasts its "msg"; a failure (or an error while applying the reply) toasts the error's text.
+   * toasts its "msg"; a failure (or an error while applying the reply) toasts the error's text. The body is
+   * written from the values by the operation's members.
    */
-  protected async call<R extends Outcome>(
+  protected async call<O extends Operation, R extends Refused | { readonly status: 'success' }>(
     flag: keyof this,
-    service: APIService<R>,
-    body: string,
-    onSuccess: (record: R) => void | Promise<void>,
+    service: APIService<R, O>,
+    values: RequestOf<O>,
+    onSuccess: (record: Succeeded<R>) => void | Promise<void>,
   ): Promise<void> {
     if (this[flag]) return;
     this.setFlag(flag, true);
     try {
-      const record = await new APIWeb().postData(service, body);
+      const record = await new APIWeb().postData(service, requestBody(service.operation, values));
       this.setFlag(flag, false);
       if (record.status === 'success') {
-        await onSuccess(record);
+        await onSuccess(record as Succeeded<R>);
         this.rebuild();
       } else {
-        this.toast(record.msg ?? '');
+        this.toast((record as Refused).msg);
       }
     } catch (error) {
       this.setFlag(flag, false);
@@ -99,4 +110,9 @@ const inertNav: Navigator = {
   push: () => undefined,
   clearToAndPush: () => undefined,
   back: () => undefined,
+  systemBack: () => true,
 };
+
+// The fields a view may set: data, not the controller's operations.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- any operation, whatever its signature
+type DataKeys<T> = { [K in keyof T]: T[K] extends Function ? never : K }[keyof T];

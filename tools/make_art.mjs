@@ -1,12 +1,12 @@
 // Draws every bundled picture of the app and the demo pictures of the club server.
 // Everything is vector art rendered with sharp, so the set can be rebuilt and tuned in one place:
-//   node app/scripts/make_art.mjs
+//   npm run art (or node tools/make_art.mjs)
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const IMGS = path.join(ROOT, 'app/assets/imgs');
 const MEDIA = path.join(ROOT, 'server/media');
 
