@@ -1,5 +1,6 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import { Session } from '@/data/session';
 import { log } from '@/services/log';
 
 /** The 28 route names, in table order. */
@@ -36,22 +37,96 @@ export const routeNames = [
 
 export type RouteName = (typeof routeNames)[number];
 
-/** Values given to the screens that are pushed directly rather than opened by name. */
+export type MenuType = 'F' | 'D' | 'W';
+export type CartType = 'food' | 'club';
+
+/**
+ * Every screen of the navigator and the values it may be given. `undefined`: opened by name only. The last two
+ * have no route name: they are reached only by a push with values.
+ */
 export interface ScreenValues {
-  DeliveryType: { menuType: string; orderAmount?: number; cartType?: string };
-  FoodMenu: { menuType: string };
-  TableOrder: { orderAmount: number };
-  AddAddress: { addressID: number };
-  FoodOrderConfirmation: { orderID: number };
+  '/': undefined;
+  '/signup': undefined;
+  '/forgot_password': undefined;
+  '/verify_otp': undefined;
+  '/reset_password': undefined;
+  '/dashboard': undefined;
+  '/membership_plans': { upgrade: number };
+  '/club_member': undefined;
+  '/food_menu': { menuType: MenuType };
+  '/food_cart': undefined;
+  '/club_item_cart': undefined;
+  '/delivery_type': { menuType: MenuType } | { orderAmount: number; cartType: CartType };
+  '/table_order': { orderAmount: number };
+  '/select_address': undefined;
+  '/add_address': { addressID: number };
+  '/food_payment': undefined;
+  '/club_item_payment': undefined;
+  '/food_order_confirmation': { orderID: number };
+  '/my_account': undefined;
+  '/order_detail': { orderID: number };
+  '/edit_profile': undefined;
+  '/support': undefined;
+  '/terms': undefined;
+  '/policy': undefined;
+  '/disclaimer': undefined;
+  '/notifications': undefined;
+  '/signup_thanks': undefined;
+  '/food_order_thanks': undefined;
   ClubOrderConfirmation: { orderID: number };
-  OrderDetail: { orderID: number };
-  MembershipPlans: { upgrade: number };
-  MembershipPayment: Record<string, unknown>;
+  MembershipPayment: { plan: Record<string, unknown> };
 }
 
-export type ValueScreen = keyof ScreenValues;
+export type ScreenName = keyof ScreenValues;
 
-type ParamList = { [K in RouteName]: undefined } & { [K in ValueScreen]: ScreenValues[K] };
+/** The screens that are pushed with values. */
+export type ValueScreen = { [K in ScreenName]: ScreenValues[K] extends undefined ? never : K }[ScreenName];
+
+/** What a screen component receives: its values when pushed with them, nothing when opened by name. */
+export type ScreenProps<K extends ScreenName> = ScreenValues[K] extends undefined
+  ? object
+  : Partial<UnionToFields<ScreenValues[K]>>;
+
+type UnionToFields<U> = {
+  [K in U extends unknown ? keyof U : never]: U extends Record<K, infer V> ? V : never;
+};
+
+export const screenNames: readonly ScreenName[] = [
+  ...routeNames,
+  'ClubOrderConfirmation',
+  'MembershipPayment',
+];
+
+/** The screens that take values (as `ValueScreen`, for checks at run time: an address's query, a test). */
+export const valueScreens: ReadonlySet<ScreenName> = new Set<ValueScreen>([
+  '/membership_plans',
+  '/food_menu',
+  '/delivery_type',
+  '/table_order',
+  '/add_address',
+  '/food_order_confirmation',
+  '/order_detail',
+  'ClubOrderConfirmation',
+  'MembershipPayment',
+]);
+
+/** The names a guest without a session may see; every other screen needs a logged-in member. */
+export const guestRoutes: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  '/',
+  '/signup',
+  '/forgot_password',
+  '/verify_otp',
+  '/reset_password',
+  '/signup_thanks',
+  '/terms',
+  '/policy',
+  '/disclaimer',
+]);
+
+// The static pages that signup links to are open to guests and members alike.
+const openToAll: ReadonlySet<ScreenName> = new Set<ScreenName>(['/terms', '/policy', '/disclaimer']);
+
+type ParamList = { [K in ScreenName]: ScreenValues[K] };
 
 export const navigationRef = createNavigationContainerRef<ParamList>();
 
@@ -63,17 +138,32 @@ export function resolveRoute(name: string): name is RouteName {
 
 /** The navigation operations the app uses; an unknown name is logged and the current screen stays. */
 export interface Navigator {
-  pushNamed(name: string): void;
-  replaceNamed(name: string): void;
-  clearTo(name: string): void;
+  pushNamed(name: RouteName): void;
+  replaceNamed(name: RouteName): void;
+  clearTo(name: RouteName): void;
   push<K extends ValueScreen>(screen: K, values: ScreenValues[K]): void;
-  clearToAndPush<K extends ValueScreen>(name: string, screen: K, values: ScreenValues[K]): void;
+  clearToAndPush<K extends ValueScreen>(name: RouteName, screen: K, values: ScreenValues[K]): void;
+  /** One screen back. */
   back(): void;
+  /**
+   * The system back (and the browser's): the top screen's own back rule where it has one, otherwise one screen
+   * back. False when there is nothing to go back to, so that the platform may leave the app.
+   */
+  systemBack(): boolean;
 }
 
 function dispatch(action: Parameters<typeof navigationRef.dispatch>[0]) {
   if (navigationRef.isReady()) navigationRef.dispatch(action);
 }
+
+// Screens whose back does more than go one screen back.
+const backRules: Partial<Record<ScreenName, (nav: Navigator) => void>> = {
+  '/food_menu': (nav) => nav.replaceNamed('/dashboard'),
+  '/club_member': (nav) => nav.replaceNamed('/dashboard'),
+  '/my_account': (nav) => nav.replaceNamed('/dashboard'),
+  '/food_order_confirmation': (nav) => nav.clearTo('/dashboard'),
+  ClubOrderConfirmation: (nav) => nav.clearTo('/dashboard'),
+};
 
 export const Nav: Navigator = {
   pushNamed(name) {
@@ -95,4 +185,45 @@ export const Nav: Navigator = {
   back() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
+  systemBack() {
+    if (!navigationRef.isReady()) return false;
+    const top = navigationRef.getCurrentRoute()?.name as ScreenName | undefined;
+    const rule = top === undefined ? undefined : backRules[top];
+    if (rule) {
+      rule(Nav);
+      return true;
+    }
+    if (!navigationRef.canGoBack()) return false;
+    navigationRef.goBack();
+    return true;
+  },
 };
+
+export interface StackRoute {
+  name: ScreenName;
+  params?: object;
+}
+
+/**
+ * The stack that an address opens (a reload, a typed or shared link): the screen on top of the dashboard when a
+ * session is stored, on top of the login screen for the guest screens; a guest never sees a member screen.
+ */
+export function soundStack(target: StackRoute | undefined): StackRoute[] {
+  // The login screen itself moves a member on to the dashboard.
+  if (target === undefined || target.name === '/') return [{ name: '/' }];
+  const member = (Session.userID ?? 0) > 0;
+  const root: StackRoute = { name: member ? '/dashboard' : '/' };
+  if (target.name === root.name) return [root];
+  if (openToAll.has(target.name)) return [root, target];
+  // A member opening a guest screen gets the dashboard, as the login screen would give.
+  if (guestRoutes.has(target.name)) return member ? [root] : [root, target];
+  return member ? [root, target] : [root];
+}
+
+/** The web address of a screen: its route name, or its own name in snake case for the two unnamed ones. */
+export const screenPaths: Record<ScreenName, string> = Object.fromEntries(
+  screenNames.map((name) => [
+    name,
+    name.startsWith('/') ? name.slice(1) : name.replace(/(?<!^)([A-Z])/g, '_$1').toLowerCase(),
+  ]),
+) as Record<ScreenName, string>;

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { resolveRoute, type RouteName, type ScreenValues, type ValueScreen } from '@/navigation';
+import { resolveRoute, type RouteName, type ScreenName, type ScreenProps } from '@/navigation';
 import { Dashboard } from '@/views/dashboard';
 import { EditProfile } from '@/views/edit_profile';
 import { ForgotPassword } from '@/views/forgot_password';
@@ -12,14 +12,20 @@ import { Signup } from '@/views/signup';
 import { SignupThanks } from '@/views/signup_thanks';
 import { VerifyOTP } from '@/views/verify_otp';
 
-function pending<P extends object = object>(title: string): ComponentType<P> {
+/** A stand-in for a screen not built yet; `tab` is its place in the bottom bar, which it then keeps. */
+function pending(title: string, tab?: number): ComponentType<object> {
   return function PendingScreen() {
-    return <Pending title={title} />;
+    return <Pending title={title} tab={tab} />;
   };
 }
 
-/** The one table from route names to screens. Each screen opened by name gets its default values. */
-const table: Record<RouteName, ComponentType> = {
+type ScreenTable = { [K in ScreenName]: ComponentType<ScreenProps<K>> };
+
+/**
+ * The one table from names to screens. A screen opened by name gets its default values; the screens pushed with
+ * values get them as props.
+ */
+const screens: ScreenTable = {
   '/': Login,
   '/signup': Signup,
   '/forgot_password': ForgotPassword,
@@ -27,8 +33,8 @@ const table: Record<RouteName, ComponentType> = {
   '/reset_password': ResetPassword,
   '/dashboard': Dashboard,
   '/membership_plans': pending('Membership Plans'),
-  '/club_member': pending('Club Membership'),
-  '/food_menu': pending('Food Menu'),
+  '/club_member': pending('Club Membership', 2),
+  '/food_menu': pending('Food Menu', 1),
   '/food_cart': pending('Food Cart'),
   '/club_item_cart': pending('Club Item Cart'),
   '/delivery_type': pending('Delivery Type'),
@@ -48,18 +54,7 @@ const table: Record<RouteName, ComponentType> = {
   '/notifications': pending('Notifications'),
   '/signup_thanks': SignupThanks,
   '/food_order_thanks': pending('Thanks'),
-};
-
-/** Screens pushed directly with values; they never read route arguments of their own. */
-export const valueScreens: { [K in ValueScreen]: ComponentType<ScreenValues[K]> } = {
-  DeliveryType: pending('Delivery Type'),
-  FoodMenu: pending('Food Menu'),
-  TableOrder: pending('Table Order'),
-  AddAddress: pending('Add Address'),
-  FoodOrderConfirmation: pending('Order Confirmation'),
   ClubOrderConfirmation: pending('Order Confirmation'),
-  OrderDetail: pending('Order Detail'),
-  MembershipPlans: pending('Membership Plans'),
   MembershipPayment: pending('Membership Payment'),
 };
 
@@ -73,10 +68,10 @@ export class RouteGenerator {
   static generateRoute(settings: { name: string; arguments?: unknown }): PageRoute | undefined {
     const { name } = settings;
     if (!resolveRoute(name)) return undefined;
-    return { name, screen: table[name] };
+    return { name, screen: screens[name] as ComponentType };
   }
 
-  static get table(): Readonly<Record<RouteName, ComponentType>> {
-    return table;
+  static get screens(): Readonly<ScreenTable> {
+    return screens;
   }
 }

@@ -209,8 +209,8 @@ describe('banners and menu pictures', () => {
     routes();
     await openDashboard();
     fireEvent.press(await screen.findByText(summary));
-    await waitFor(() => expect(stack()).toEqual(['/dashboard', 'DeliveryType']));
-    expect(deliveryType()).toEqual({ name: 'DeliveryType', params: { menuType } });
+    await waitFor(() => expect(stack()).toEqual(['/dashboard', '/delivery_type']));
+    expect(deliveryType()).toEqual({ name: '/delivery_type', params: { menuType } });
   });
 
   test.each([
@@ -221,8 +221,8 @@ describe('banners and menu pictures', () => {
     routes();
     await openDashboard();
     fireEvent.press(screen.getByRole('button', { name: label }));
-    await waitFor(() => expect(stack()).toEqual(['/dashboard', 'DeliveryType']));
-    expect(deliveryType()).toEqual({ name: 'DeliveryType', params: { menuType } });
+    await waitFor(() => expect(stack()).toEqual(['/dashboard', '/delivery_type']));
+    expect(deliveryType()).toEqual({ name: '/delivery_type', params: { menuType } });
   });
 
   test('the club membership banner replaces the dashboard', async () => {

@@ -28,7 +28,8 @@ afterEach(() => jest.restoreAllMocks());
 
 async function openAccount() {
   render(main());
-  await screen.findByText('LOGIN');
+  // The stored session moves the login screen on to the dashboard first.
+  await waitFor(() => expect(stack()).toEqual(['/dashboard']));
   Nav.clearTo('/my_account');
   await screen.findByText('MY ACCOUNT');
 }

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { main } from '@/main';
-import { Nav, navigationRef } from '@/navigation';
+import { Nav, navigationRef, type RouteName } from '@/navigation';
 
 import { jsonReply, withTestServer } from './http_test_server';
 
@@ -35,7 +35,7 @@ afterEach(() => jest.restoreAllMocks());
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 /** The app on the login screen, then `routes` opened on top of it. */
-async function openApp(...routes: string[]) {
+async function openApp(...routes: RouteName[]) {
   render(main());
   await screen.findByText('Forgot Password?');
   act(() => routes.forEach((r) => Nav.pushNamed(r)));

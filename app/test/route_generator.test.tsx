@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { showToastMessage } from '@/helpers/toast';
 import { main } from '@/main';
-import { Nav, navigationRef, routeNames } from '@/navigation';
+import { Nav, navigationRef, routeNames, type RouteName } from '@/navigation';
 import { RouteGenerator } from '@/route_generator';
 import { Login } from '@/views/login';
 
@@ -42,7 +42,8 @@ describe('route table', () => {
     render(main());
     await screen.findByText('LOGIN');
     expect(logLines[0]).toBe('ROUTE: /');
-    act(() => Nav.pushNamed('/no_such_screen'));
+    // The type admits only the table's names; a name from elsewhere is still checked when asked for.
+    act(() => Nav.pushNamed('/no_such_screen' as RouteName));
     expect(logLines).toContain('ROUTE: /no_such_screen');
     expect(stack()).toEqual(['/']);
     act(() => Nav.pushNamed('/terms'));

@@ -39,7 +39,7 @@ const BODY_LIMIT = 64 * 1024;
 const DRAIN_LIMIT = 1024 * 1024;
 
 // The export names its bundles and assets by their content's hash: such a file never changes under its name.
-const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.br|\.gz)?$/i;
+const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
 
 /** The web build: brotli or gzip copies written beside the files by the export, hashed files kept for a year. */
 const webCaching = {

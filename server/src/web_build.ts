@@ -1,13 +1,21 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import { devDefaultsFile, readDevDefaults, repoRoot, serverRoot, type Settings } from './settings.ts';
+import { devDefaultsFile, repoRoot, type Settings } from './settings.ts';
 
 export const appDir = resolve(repoRoot, 'app');
 const defaultWebDir = resolve(appDir, 'dist');
-// What the last build was made with, as a digest: the credentials themselves are not kept here.
-const stampFile = resolve(serverRoot, 'data', 'web-build.json');
+
+interface AppBuildValues {
+  buildValues: (projectRoot: string, env: Record<string, string | undefined>) => Record<string, string>;
+  valuesDigest: (values: Record<string, string>) => string;
+}
+
+// The app's own reading of its build values: the server asks it what a build with these settings would hold.
+function appBuildValues(): AppBuildValues {
+  return createRequire(import.meta.url)(join(appDir, 'build_values.cjs')) as AppBuildValues;
+}
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -18,7 +26,7 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-function buildValues(settings: Settings): Record<string, string> {
+function buildEnv(settings: Settings): Record<string, string> {
   return {
     VELMORA_API_URL: '/app/api/',
     VELMORA_API_USER: settings.apiUser,
@@ -28,32 +36,32 @@ function buildValues(settings: Settings): Record<string, string> {
   };
 }
 
-function digestOf(values: Record<string, string>): string {
-  return createHash('sha256').update(JSON.stringify(values)).digest('hex');
+/** The digest that a web build made for these settings carries in its bundle. */
+export function expectedDigest(settings: Settings): string {
+  const app = appBuildValues();
+  return app.valuesDigest(app.buildValues(appDir, { ...process.env, ...buildEnv(settings) }));
 }
 
-/** Why the web build must be made again, or null when it is up to date. */
-export function webBuildOutdated(settings: Settings): string | null {
-  const index = join(defaultWebDir, 'index.html');
+/** The scripts index.html loads, as files of the build. */
+function bundleFiles(webDir: string, index: string): string[] {
+  const html = readFileSync(index, 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="\/?([^"?#]+)[^"]*"/g)]
+    .map((m) => join(webDir, m[1] ?? ''))
+    .filter((file) => file.startsWith(webDir) && existsSync(file));
+}
+
+/** Why the web build in `webDir` must be made again, or null when it is up to date. */
+export function webBuildOutdated(settings: Settings, webDir = defaultWebDir): string | null {
+  const index = join(webDir, 'index.html');
   if (!existsSync(index)) return 'it is missing';
   const built = statSync(index).mtimeMs;
-  const sources = ['src', 'assets', 'app.config.ts', 'index.ts'].map((p) => join(appDir, p));
-  const newest = Math.max(...[...sources, devDefaultsFile].map(newestMtime));
+  const sources = ['src', 'assets', 'app.config.ts', 'build_values.cjs', 'metro.config.js', 'index.ts'];
+  const newest = Math.max(...[...sources.map((p) => join(appDir, p)), devDefaultsFile].map(newestMtime));
   if (newest > built) return 'the app changed since it was built';
-  const values = buildValues(settings);
-  const stamp = existsSync(stampFile)
-    ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { digest?: string })
-    : null;
-  if (stamp) return stamp.digest === digestOf(values) ? null : 'it was built with other settings';
-  // A build without a stamp was made by hand with the app's own defaults: good for the default settings only.
-  const defaults = readDevDefaults();
-  const matchesDefaults =
-    defaults !== null &&
-    values.VELMORA_API_USER === defaults.apiUser &&
-    values.VELMORA_API_PASSWORD === defaults.apiPassword &&
-    values.VELMORA_BRAINTREE_TOKEN === defaults.braintreeToken &&
-    values.VELMORA_COMPANY_NAME === defaults.companyName;
-  return matchesDefaults ? null : 'it was built with other settings';
+  // Whoever made the build (this server, `npm run build`, the browser tests), its bundle says what it holds.
+  const digest = expectedDigest(settings);
+  const holds = bundleFiles(webDir, index).some((file) => readFileSync(file, 'utf8').includes(digest));
+  return holds ? null : 'it was built with other settings';
 }
 
 /**
@@ -69,20 +77,18 @@ export async function ensureWebBuild(settings: Settings): Promise<string | null>
   const reason = webBuildOutdated(settings);
   if (!reason) return null;
   console.log(`Building the app's web build (${reason}); this takes a minute...`);
-  const values = buildValues(settings);
   const code = await new Promise<number>((done) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    // The app's own build script: the export, then its pre-compressed copies.
+    const child = spawn('npm', ['run', 'build:web'], {
       cwd: appDir,
-      env: { ...process.env, ...values },
+      env: { ...process.env, ...buildEnv(settings) },
       stdio: 'inherit',
     });
     child.on('error', () => done(-1));
     child.on('exit', (exitCode) => done(exitCode ?? -1));
   });
-  if (code !== 0 || !existsSync(join(defaultWebDir, 'index.html'))) {
+  if (code !== 0 || webBuildOutdated(settings) !== null) {
     return 'The web build of the app could not be made (see above); the club server runs without it.';
   }
-  mkdirSync(resolve(serverRoot, 'data'), { recursive: true });
-  writeFileSync(stampFile, JSON.stringify({ digest: digestOf(values), builtAt: new Date().toISOString() }));
   return null;
 }

@@ -1,4 +1,5 @@
 import type { Operation, RequestOf } from '@velmora/contract';
+import { readableFailure } from '@/helpers/failure_text';
 import { showToastMessage, type ToastContext } from '@/helpers/toast';
 import type { Refused } from '@/models/decode';
 import { Nav, type Navigator } from '@/navigation';
@@ -37,6 +38,12 @@ export abstract class Controller implements ToastContext {
     this.listeners.forEach((l) => l());
   }
 
+  /** The one way a view changes the controller's fields: they are set together, then the screen rebuilds. */
+  set(fields: Partial<Pick<this, DataKeys<this>>>): void {
+    Object.assign(this, fields);
+    this.rebuild();
+  }
+
   toast(message: string): void {
     showToastMessage(this, message);
   }
@@ -59,7 +66,7 @@ export abstract class Controller implements ToastContext {
   protected fail(error: unknown): void {
     const text = errorText(error);
     log('ERROR: ' + text);
-    this.toast(text);
+    this.toast(readableFailure(text));
   }
 
   /**
@@ -103,4 +110,9 @@ const inertNav: Navigator = {
   push: () => undefined,
   clearToAndPush: () => undefined,
   back: () => undefined,
+  systemBack: () => true,
 };
+
+// The fields a view may set: data, not the controller's operations.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- any operation, whatever its signature
+type DataKeys<T> = { [K in keyof T]: T[K] extends Function ? never : K }[keyof T];

@@ -33,13 +33,20 @@ export interface LoginSessionData {
 }
 
 // Callers never wait for these writes: a failed write only affects the next start.
-function persist(write: () => Promise<unknown>): void {
-  write().catch(() => undefined);
+function persist(write: () => Promise<unknown>): Promise<void> {
+  return write().then(
+    () => undefined,
+    () => undefined,
+  );
 }
+
+// A logout's clearing of the store, still under way: a restore waits for it, or it would find the old session.
+let clearing: Promise<void> = Promise.resolve();
 
 /** Restore at start: true when a stored user number greater than 0 was found and the session filled. */
 export async function restoreSession(): Promise<boolean> {
   try {
+    await clearing;
     const userID = await Preferences.getInt(Keys.userID);
     if (userID === undefined || userID <= 0) return false;
     const [name, token, email, orderID] = await Promise.all([
@@ -93,7 +100,7 @@ export function clearSession(): void {
   Session.loginName = '';
   Session.appToken = '';
   Session.loginEmail = '';
-  persist(() => Promise.all([Preferences.clear(), ProtectedStore.remove(Keys.appToken)]));
+  clearing = persist(() => Promise.all([Preferences.clear(), ProtectedStore.remove(Keys.appToken)]));
 }
 
 /** Remember the number of the order under way, under the key of the cart being checked out. */

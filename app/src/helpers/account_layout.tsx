@@ -2,7 +2,6 @@ import type { ComponentProps, ReactNode } from 'react';
 import {
   Image,
   ImageBackground,
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -13,23 +12,29 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from '@/helpers/icons';
-import { Nav } from '@/navigation';
+import { TapOutside } from '@/helpers/tap_outside';
+import type { Navigator } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
+/** Where a screen's links go: its controller's navigation, which is inert once the screen has closed. */
+export interface NavProps {
+  nav: Navigator;
+}
+
 /** The back arrow of the account screens: one screen back. */
-export function BackArrow() {
+export function BackArrow({ nav }: NavProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={() => Nav.back()}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={() => nav.back()}>
       <Image source={require('../../assets/imgs/icon_back.png')} style={styles.back} resizeMode="contain" />
     </Pressable>
   );
 }
 
 /** The top row of signup and recovery: back arrow on the left, logo on the right. */
-export function BackAndLogoRow() {
+export function BackAndLogoRow({ nav }: NavProps) {
   return (
     <View style={styles.topRow}>
-      <BackArrow />
+      <BackArrow nav={nav} />
       <Image
         source={require('../../assets/imgs/logo.png')}
         style={styles.logo}
@@ -54,9 +59,7 @@ export function ScrollingBackground({
     <ImageBackground source={source} resizeMode="cover" style={styles.fill} imageStyle={{ opacity }}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
-            {children}
-          </Pressable>
+          <TapOutside>{children}</TapOutside>
         </ScrollView>
       </KeyboardAvoidingView>
     </ImageBackground>
@@ -65,11 +68,12 @@ export function ScrollingBackground({
 
 /** The shared frame of the three password-recovery steps. */
 export function RecoveryLayout({
+  nav,
   backgroundOpacity,
   icon,
   title,
   children,
-}: {
+}: NavProps & {
   backgroundOpacity: number;
   icon: IconName;
   title: string;
@@ -78,7 +82,7 @@ export function RecoveryLayout({
   return (
     <ScrollingBackground source={require('../../assets/imgs/password_bg.jpg')} opacity={backgroundOpacity}>
       <View style={styles.recoveryTop}>
-        <BackAndLogoRow />
+        <BackAndLogoRow nav={nav} />
       </View>
       <View style={styles.titleRow}>
         <Icon name={icon} size={28} color={colors.recoveryIcon} />

@@ -2,11 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/helpers/icons';
-import type { Navigator } from '@/navigation';
+import type { Navigator, RouteName } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
 // The installed icon set has no "sharp" variant of home; the regular glyph shows the same subject.
-const items: readonly { label: string; icon: IconName; route: string }[] = [
+const items: readonly { label: string; icon: IconName; route: RouteName }[] = [
   { label: 'Home', icon: 'home', route: '/dashboard' },
   { label: 'Food', icon: 'fastfood', route: '/delivery_type' },
   { label: 'Club', icon: 'wine-bar', route: '/club_member' },

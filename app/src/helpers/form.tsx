@@ -1,6 +1,7 @@
 import { forwardRef, useCallback, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -48,14 +49,21 @@ export function useForm<F extends string>(validators: Record<F, Validator>) {
   return { errors, validate, changed, alwaysValidate };
 }
 
-/** The keyboard and autofill settings of every e-mail field. */
-export const emailInput = {
-  keyboardType: 'email-address',
+/**
+ * The keyboard and autofill settings of every e-mail field. A browser's e-mail input trims what the guest typed
+ * before the app sees it, so a leading or trailing blank would pass the address rule: on the web the field is a
+ * text input that only asks for the e-mail keyboard.
+ */
+export const emailInput: Pick<
+  InputFieldProps,
+  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'textContentType' | 'webInputMode'
+> = {
+  ...(Platform.OS === 'web' ? { webInputMode: 'email' } : { keyboardType: 'email-address' }),
   autoCapitalize: 'none',
   autoCorrect: false,
   autoComplete: 'email',
   textContentType: 'emailAddress',
-} as const satisfies TextInputProps;
+};
 
 export interface InputFieldProps extends TextInputProps {
   label: string;
@@ -65,19 +73,39 @@ export interface InputFieldProps extends TextInputProps {
   onPress?: () => void;
   containerStyle?: StyleProp<ViewStyle>;
   labelColor?: string;
+  /** Web only: the keyboard a phone's browser shows, without changing the input's kind. */
+  webInputMode?: 'email';
 }
 
 /** A white filled box with rounded corners, its label inside, and the rule's message under it. */
 export const InputField = forwardRef<TextInput, InputFieldProps>(function InputField(
-  { label, error, trailing, onPress, containerStyle, labelColor = colors.labelTint, style, ...input },
+  {
+    label,
+    error,
+    trailing,
+    onPress,
+    containerStyle,
+    labelColor = colors.labelTint,
+    webInputMode,
+    style,
+    ...input
+  },
   ref,
 ) {
+  const inputRef = useCallback(
+    (node: TextInput | null) => {
+      if (webInputMode && node) (node as unknown as Element).setAttribute?.('inputmode', webInputMode);
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref, webInputMode],
+  );
   const box = (
     <View style={[styles.box, error ? styles.boxError : null]}>
       <View style={styles.inputColumn}>
         <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
         <TextInput
-          ref={ref}
+          ref={inputRef}
           accessibilityLabel={label}
           placeholderTextColor={colors.hint}
           style={[styles.input, style]}

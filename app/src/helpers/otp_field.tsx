@@ -7,7 +7,7 @@ export const otpCellCount = 4;
 
 export interface OTPFieldProps {
   value: string;
-  /** Every change, typed or pasted, already cut to the first four characters. */
+  /** Every change, typed or pasted, kept to its digits and cut to the first four. */
   onChange: (code: string) => void;
   /** The keyboard's "done". */
   onSubmit: () => void;
@@ -21,7 +21,8 @@ export function OTPField({ value, onChange, onSubmit, testID = 'otp_input' }: OT
       testID={testID}
       accessibilityLabel="One-time code"
       value={value}
-      onChangeText={(text) => onChange(text.slice(0, otpCellCount))}
+      // Digits only: a pasted or autofilled code may come with blanks or a dash.
+      onChangeText={(text) => onChange(text.replace(/\D/g, '').slice(0, otpCellCount))}
       cellCount={otpCellCount}
       maxLength={otpCellCount}
       keyboardType="number-pad"

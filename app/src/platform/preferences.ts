@@ -2,6 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 // The per-app preference store. Values are kept as JSON so that an integer and a text stay distinct kinds
 // (AsyncStorage itself only holds strings; on web it is localStorage).
+/** Keys of the platform layers (device identifier, the web's token), which share the store on the web. */
+export const platformKeyPrefix = 'velmora.';
+
 export const Preferences = {
   async getInt(key: string): Promise<number | undefined> {
     const value = parse(await AsyncStorage.getItem(key));
@@ -20,8 +23,13 @@ export const Preferences = {
   async remove(key: string): Promise<void> {
     await AsyncStorage.removeItem(key);
   },
+  /**
+   * Removes every preference. The platform layers' own keys stay: in a browser the device identifier shares this
+   * storage, and a new identifier at each login would orphan the guest's carts on the server.
+   */
   async clear(): Promise<void> {
-    await AsyncStorage.clear();
+    const keys = await AsyncStorage.getAllKeys();
+    await AsyncStorage.multiRemove(keys.filter((key) => !key.startsWith(platformKeyPrefix)));
   },
 };
 

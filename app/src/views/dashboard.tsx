@@ -10,6 +10,7 @@ import { Carousel } from '@/helpers/carousel';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import type { Banner } from '@/models/banners_model';
 import type { Item } from '@/models/item_model';
+import type { MenuType } from '@/navigation';
 import { getDeviceIdentifier } from '@/platform/device_id';
 import { colors, fontFamily } from '@/theme';
 
@@ -20,21 +21,21 @@ const placeholderPages = [0, 1, 2];
 function openBannerLink(c: DashboardController, link: string): void {
   switch (link) {
     case 'Food Menu':
-      return c.nav.push('DeliveryType', { menuType: 'F' });
+      return c.nav.push('/delivery_type', { menuType: 'F' });
     case 'Drink Menu':
-      return c.nav.push('DeliveryType', { menuType: 'D' });
+      return c.nav.push('/delivery_type', { menuType: 'D' });
     case 'Wine Menu':
-      return c.nav.push('DeliveryType', { menuType: 'W' });
+      return c.nav.push('/delivery_type', { menuType: 'W' });
     case 'Club Membership':
       return c.nav.replaceNamed('/club_member');
   }
 }
 
-const menus = [
+const menus: readonly { label: string; menuType: MenuType; picture: number }[] = [
   { label: 'Food', menuType: 'F', picture: require('../../assets/imgs/food_menu.jpg') },
   { label: 'Drink', menuType: 'D', picture: require('../../assets/imgs/drink_menu.jpg') },
   { label: 'Wine', menuType: 'W', picture: require('../../assets/imgs/wine_menu.jpg') },
-] as const;
+];
 
 export function Dashboard() {
   const c = useController(() => new DashboardController());
@@ -43,7 +44,7 @@ export function Dashboard() {
   useEffect(() => {
     const _getDeviceID = async () => {
       try {
-        c.deviceId = await getDeviceIdentifier();
+        c.set({ deviceId: await getDeviceIdentifier() });
       } catch {
         // The identifier stays unset.
       }
@@ -122,7 +123,7 @@ export function Dashboard() {
           <Pressable
             key={m.menuType}
             accessibilityRole="button"
-            onPress={() => c.nav.push('DeliveryType', { menuType: m.menuType })}
+            onPress={() => c.nav.push('/delivery_type', { menuType: m.menuType })}
             style={styles.menuTile}
           >
             <Image source={m.picture} style={styles.menuPicture} />

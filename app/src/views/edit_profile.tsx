@@ -52,7 +52,7 @@ export function EditProfile() {
   return (
     <ScrollingBackground source={require('../../assets/imgs/signup_bg.jpg')}>
       <View style={styles.content}>
-        <BackAndLogoRow />
+        <BackAndLogoRow nav={c.nav} />
         <View style={styles.titleRow}>
           <Image source={require('../../assets/imgs/icon_signup.png')} style={styles.titleIcon} />
           <Text style={styles.title}>Profile</Text>

@@ -17,7 +17,7 @@ export function ForgotPassword() {
   };
 
   return (
-    <RecoveryLayout backgroundOpacity={0.3} icon="lock-open" title="Forgot Password">
+    <RecoveryLayout nav={c.nav} backgroundOpacity={0.3} icon="lock-open" title="Forgot Password">
       <InputField
         label="Enter your registered Email Id"
         value={c.email}
@@ -25,9 +25,8 @@ export function ForgotPassword() {
         returnKeyType="done"
         onSubmitEditing={_validateForgotPassword}
         onChangeText={(t) => {
-          c.email = t;
           form.changed('email', t);
-          c.rebuild();
+          c.set({ email: t });
         }}
         error={form.errors.email}
       />

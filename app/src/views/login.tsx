@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import {
   Image,
   ImageBackground,
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -17,7 +16,9 @@ import { Icon } from '@/helpers/icons';
 import { LoginController } from '@/controllers/login_controller';
 import { useController } from '@/controllers/use_controller';
 import { restoreSession } from '@/data/session';
+import { FormFrame } from '@/platform/form_frame';
 import { emailInput, InputField, PrimaryButton, useForm } from '@/helpers/form';
+import { TapOutside } from '@/helpers/tap_outside';
 import { required, validateEmail } from '@/helpers/validators';
 import { colors, fontFamily } from '@/theme';
 
@@ -42,37 +43,37 @@ export function Login() {
 
   const _loginForm = () => (
     <View style={styles.form}>
-      <InputField
-        label="Email ID"
-        value={c.email}
-        {...emailInput}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-        onChangeText={(t) => {
-          c.email = t;
-          form.changed('email', t);
-          c.rebuild();
-        }}
-        error={form.errors.email}
-      />
-      <InputField
-        ref={passwordRef}
-        label="Password"
-        value={c.password}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="current-password"
-        textContentType="password"
-        returnKeyType="done"
-        onSubmitEditing={_validateLogin}
-        onChangeText={(t) => {
-          c.password = t;
-          form.changed('password', t);
-          c.rebuild();
-        }}
-        error={form.errors.password}
-      />
+      <FormFrame onSubmit={_validateLogin}>
+        <InputField
+          label="Email ID"
+          value={c.email}
+          {...emailInput}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          onChangeText={(t) => {
+            form.changed('email', t);
+            c.set({ email: t });
+          }}
+          error={form.errors.email}
+        />
+        <InputField
+          ref={passwordRef}
+          label="Password"
+          value={c.password}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="done"
+          onSubmitEditing={_validateLogin}
+          onChangeText={(t) => {
+            form.changed('password', t);
+            c.set({ password: t });
+          }}
+          error={form.errors.password}
+        />
+      </FormFrame>
       <PrimaryButton title="LOGIN" busy={c.bLoading} onPress={_validateLogin} style={styles.button} />
       <Pressable
         accessibilityRole="link"
@@ -93,7 +94,7 @@ export function Login() {
     <ImageBackground source={require('../../assets/imgs/bg.jpg')} resizeMode="cover" style={styles.fill}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+          <TapOutside>
             <Image
               source={require('../../assets/imgs/logo.png')}
               style={styles.logo}
@@ -101,7 +102,7 @@ export function Login() {
               accessibilityLabel="Velmora"
             />
             {_loginForm()}
-          </Pressable>
+          </TapOutside>
         </ScrollView>
       </KeyboardAvoidingView>
     </ImageBackground>

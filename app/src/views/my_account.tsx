@@ -5,12 +5,13 @@ import { MyAccountController } from '@/controllers/my_account_controller';
 import { useController } from '@/controllers/use_controller';
 import { Session } from '@/data/session';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
+import type { RouteName } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
 interface MenuCard {
   title: string;
   line: string;
-  route?: string;
+  route?: RouteName;
 }
 
 const cards: readonly MenuCard[] = [

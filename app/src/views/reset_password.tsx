@@ -27,7 +27,7 @@ export function ResetPassword() {
   };
 
   return (
-    <RecoveryLayout backgroundOpacity={1} icon="lock" title="Reset Password">
+    <RecoveryLayout nav={c.nav} backgroundOpacity={1} icon="lock" title="Reset Password">
       <InputField
         label="New Password"
         value={c.newPassword}
@@ -40,11 +40,10 @@ export function ResetPassword() {
         submitBehavior="submit"
         onSubmitEditing={() => confirmRef.current?.focus()}
         onChangeText={(t) => {
-          c.newPassword = t;
+          c.set({ newPassword: t });
           form.changed('newPassword', t);
           // The confirmation is compared with this field, so its message follows it too.
           form.changed('confirmPassword', c.confirmPassword);
-          c.rebuild();
         }}
         error={form.errors.newPassword}
       />
@@ -60,9 +59,8 @@ export function ResetPassword() {
         returnKeyType="done"
         onSubmitEditing={_resetPassword}
         onChangeText={(t) => {
-          c.confirmPassword = t;
           form.changed('confirmPassword', t);
-          c.rebuild();
+          c.set({ confirmPassword: t });
         }}
         error={form.errors.confirmPassword}
       />

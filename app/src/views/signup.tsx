@@ -5,7 +5,6 @@ import { useController } from '@/controllers/use_controller';
 import { BackAndLogoRow, ScrollingBackground } from '@/helpers/account_layout';
 import { PrimaryButton, useForm } from '@/helpers/form';
 import { PersonFields, personValidators, type PersonTextField } from '@/helpers/person_fields';
-import { Nav } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
 export function Signup() {
@@ -20,9 +19,8 @@ export function Signup() {
   };
 
   const changed = (field: PersonTextField, text: string) => {
-    c[field] = text;
     form.changed(field, text);
-    c.rebuild();
+    c.set({ [field]: text });
   };
 
   const _validateSignup = () => {
@@ -44,15 +42,15 @@ export function Signup() {
       <PrimaryButton title="SIGN UP NOW" busy={c.bLoading} onPress={_validateSignup} style={styles.button} />
       <Text style={styles.terms}>By continuing, you agree to our</Text>
       <Text style={styles.terms}>
-        <Text accessibilityRole="link" style={styles.link} onPress={() => Nav.pushNamed('/terms')}>
+        <Text accessibilityRole="link" style={styles.link} onPress={() => c.nav.pushNamed('/terms')}>
           T&C
         </Text>
         {' | '}
-        <Text accessibilityRole="link" style={styles.link} onPress={() => Nav.pushNamed('/policy')}>
+        <Text accessibilityRole="link" style={styles.link} onPress={() => c.nav.pushNamed('/policy')}>
           Privacy Policy
         </Text>
         {' | '}
-        <Text accessibilityRole="link" style={styles.link} onPress={() => Nav.pushNamed('/disclaimer')}>
+        <Text accessibilityRole="link" style={styles.link} onPress={() => c.nav.pushNamed('/disclaimer')}>
           Disclaimer
         </Text>
       </Text>
@@ -62,7 +60,7 @@ export function Signup() {
   return (
     <ScrollingBackground source={require('../../assets/imgs/signup_bg.jpg')}>
       <View style={styles.content}>
-        <BackAndLogoRow />
+        <BackAndLogoRow nav={c.nav} />
         {_signupForm()}
       </View>
     </ScrollingBackground>

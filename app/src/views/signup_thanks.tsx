@@ -1,17 +1,19 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { SignupThanksController } from '@/controllers/signup_thanks_controller';
+import { useController } from '@/controllers/use_controller';
 import { Config } from '@/data/config';
 import { BackArrow, ScrollingBackground } from '@/helpers/account_layout';
 import { PrimaryButton } from '@/helpers/form';
-import { Nav } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
 export function SignupThanks() {
+  const c = useController(() => new SignupThanksController());
   return (
     <ScrollingBackground source={require('../../assets/imgs/signup_bg.jpg')}>
       <View style={styles.content}>
         <View style={styles.topRow}>
-          <BackArrow />
+          <BackArrow nav={c.nav} />
           <Text style={styles.title}>CONFIRMATION</Text>
         </View>
         <Image
@@ -26,7 +28,7 @@ export function SignupThanks() {
             'Please check your inbox to login your account.\n\nThanks\n' +
             Config.gsCompanyName}
         </Text>
-        <PrimaryButton title="LOGIN HERE" onPress={() => Nav.clearTo('/')} style={styles.button} />
+        <PrimaryButton title="LOGIN HERE" onPress={() => c.loginHere()} style={styles.button} />
       </View>
     </ScrollingBackground>
   );

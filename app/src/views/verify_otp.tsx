@@ -18,7 +18,7 @@ export function VerifyOTP() {
   const submit = () => void c.validateOTP();
 
   return (
-    <RecoveryLayout backgroundOpacity={0.6} icon="lock" title="Verify OTP">
+    <RecoveryLayout nav={c.nav} backgroundOpacity={0.6} icon="lock" title="Verify OTP">
       <OTPField value={c.otp} onChange={(code) => c.otpChanged(code)} onSubmit={submit} />
       <PrimaryButton title="VERIFY NOW" busy={c.bLoading} onPress={submit} style={styles.button} />
       <Text style={styles.note}>

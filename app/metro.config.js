@@ -1,0 +1,12 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { buildValues, valuesDigest } = require('./build_values.cjs');
+
+const config = getDefaultConfig(__dirname);
+
+// The build values reach the bundle through expo-constants' manifest, which is inlined into transformed code.
+// Metro's transform cache does not know the environment they came from: without this, a build reuses the
+// values of the one before it.
+config.cacheVersion = `${config.cacheVersion ?? ''}:velmora-${valuesDigest(buildValues(__dirname))}`;
+
+module.exports = config;

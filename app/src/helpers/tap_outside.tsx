@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { Keyboard, Platform, Pressable, StyleSheet, type GestureResponderEvent } from 'react-native';
+
+// On the web a tap on a field also reaches the page around it: dismissing the keyboard there would take the
+// focus straight back from the field the guest just tapped. Taps on fields and controls are theirs.
+const ownTaps =
+  'input, textarea, select, button, a, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [contenteditable="true"]';
+
+/** Whether a tap landed outside every field and control. */
+export function tappedOutside(e: GestureResponderEvent): boolean {
+  if (Platform.OS !== 'web') return true;
+  const target = e.target as unknown as { closest?: (selector: string) => unknown } | null;
+  return typeof target?.closest !== 'function' || target.closest(ownTaps) === null;
+}
+
+/** The page around a form: a tap outside the fields and controls removes the focus and so hides the keyboard. */
+export function TapOutside({ children }: { children: ReactNode }) {
+  return (
+    <Pressable
+      style={styles.fill}
+      accessible={false}
+      focusable={false}
+      onPress={(e) => {
+        if (tappedOutside(e)) Keyboard.dismiss();
+      }}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
