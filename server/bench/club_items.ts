@@ -1,5 +1,6 @@
-// Requests per second and p99 latency of "club_items.php" (an authenticated member, seeded SQLite file)
-// next to a bare node:http server answering a fixed reply, both measured in the same run.
+// Requests per second and p99 latency of member scripts on a seeded SQLite file ("club_items.php", the menu
+// "food_list.php" and a food cart change "update_food_cart.php", which writes), next to a bare node:http
+// server answering a fixed reply, all measured in the same run.
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -73,6 +74,14 @@ try {
   const body = JSON.stringify({ user_id: content.user_id, app_token: content.app_token });
   const check = await post(club, 'club_items.php', JSON.parse(body) as Record<string, string>);
   if (check.status !== 'success') throw new Error(`club_items.php answered ${JSON.stringify(check)}`);
+  const session = JSON.parse(body) as Record<string, string>;
+  const menuBody = JSON.stringify({ ...session, order_type: 'T' });
+  const menu = await post(club, 'food_list.php', JSON.parse(menuBody) as Record<string, string>);
+  const firstItem = (menu.food_menu as { food_item_id: string }[] | undefined)?.[0]?.food_item_id;
+  if (menu.status !== 'success' || !firstItem)
+    throw new Error(`food_list.php answered ${JSON.stringify(menu)}`);
+  // The same absolute quantity again and again: a write transaction on every request.
+  const updateBody = JSON.stringify({ ...session, item_id: firstItem, device_id: 'bench-device', qty: '2' });
 
   console.log(`autocannon: ${connections} connections, ${seconds} s per target, loopback\n`);
   const request = {
@@ -90,6 +99,16 @@ try {
       url: `http://127.0.0.1:${club}/app/api/club_items.php`,
       ...request,
     }),
+    await measure('food_list.php (member, SQLite)', {
+      url: `http://127.0.0.1:${club}/app/api/food_list.php`,
+      ...request,
+      body: menuBody,
+    }),
+    await measure('update_food_cart.php (writes)', {
+      url: `http://127.0.0.1:${club}/app/api/update_food_cart.php`,
+      ...request,
+      body: updateBody,
+    }),
   ];
   const pad = (text: string, width: number) => text.padEnd(width);
   console.log(`${pad('target', 34)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}errors/non-2xx`);
@@ -98,10 +117,12 @@ try {
       `${pad(r.name, 34)}${pad(r.rps.toFixed(0), 10)}${pad(String(r.p50), 9)}${pad(String(r.p99), 9)}${r.bad}`,
     );
   }
-  const [base, , member] = rows as [Row, Row, Row];
-  console.log(
-    `\nclub_items.php reaches ${((member.rps / base.rps) * 100).toFixed(0)} % of the bare server's rate.`,
-  );
+  const [base, , ...scripts] = rows as [Row, Row, ...Row[]];
+  console.log('');
+  for (const r of scripts) {
+    const script = r.name.split(' ')[0];
+    console.log(`${script} reaches ${((r.rps / base.rps) * 100).toFixed(0)} % of the bare server's rate.`);
+  }
 } finally {
   for (const child of children) child.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
