@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { seedLongMenu } from '../src/db/long_menu.ts';
 import { CATALOGUE_TTL_MS } from '../src/store/catalog.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
@@ -94,5 +95,28 @@ describe('food_list.php', () => {
   it('refuses a request without the order type', async () => {
     const reply = await server.call('food_list', { user_id: demo.userId, app_token: demo.token });
     expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/missing/) });
+  });
+});
+
+describe('a long menu (for measuring the menu screen)', () => {
+  it('answers 1,000 food items in 20 categories, one run each, the other menus as they were', async () => {
+    const long = await startTestServer();
+    try {
+      await seedLongMenu(long.db, 1000, 20);
+      const member = await long.login(DEMO_EMAIL, DEMO_PASSWORD);
+      const reply = await long.call('food_list', {
+        user_id: member.userId,
+        app_token: member.token,
+        order_type: 'O',
+      });
+      const items = reply.json.food_menu as Item[];
+      expect(items).toHaveLength(1000);
+      expect(reply.json.food_cat).toHaveLength(20);
+      const runs = items.map((i) => i.cat_id).filter((id, i, all) => i === 0 || all[i - 1] !== id);
+      expect(runs).toEqual((reply.json.food_cat as Category[]).map((c) => c.category_id));
+      expect(reply.json.wine_menu.length).toBeGreaterThan(0);
+    } finally {
+      await long.close();
+    }
   });
 });
