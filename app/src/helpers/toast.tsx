@@ -31,6 +31,11 @@ export function showToastMessage(context: ToastContext, message: string): void {
   emit([...entries, { id: nextID++, message }]);
 }
 
+/** The messages on screen now, oldest first. */
+export function shownToasts(): string[] {
+  return entries.map((e) => e.message);
+}
+
 function dismiss(id: number) {
   emit(entries.filter((e) => e.id !== id));
 }
