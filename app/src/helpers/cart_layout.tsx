@@ -94,7 +94,7 @@ export function CartLineBlock({
           style={styles.picture}
           accessibilityLabel={name}
         />
-        <Text style={styles.lineName} numberOfLines={2}>
+        <Text style={styles.lineName} numberOfLines={2} testID="cart-line-name">
           {name}
         </Text>
         <Pressable

@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   back: { width: 28, height: 28 },
-  title: { flex: 1, fontFamily, fontSize: 22, color: colors.white },
+  title: { flex: 1, fontFamily, fontSize: 22, color: colors.primary },
   logo: { width: 110, height: 44 },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 80 },
   choices: { flexDirection: 'row', gap: 16 },

@@ -268,7 +268,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
             key={t.value}
             accessibilityRole="tab"
             accessibilityLabel={t.label}
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => c.selectMenu(t.value)}
             style={[styles.tab, chosen ? styles.tabChosen : null]}
           >
@@ -321,7 +321,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="MENU"
-      accessibilityState={{ expanded: c.showMenu }}
+      aria-expanded={c.showMenu}
       onPress={() => c.toggleMenu()}
       style={[styles.menuButton, c.showMenu ? styles.menuButtonOpen : null]}
     >
