@@ -52,7 +52,7 @@ export const test = base.extend<Fixtures>({
     const outbox = path.join(dir, 'outbox');
     const port = await freePort();
     let output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/club_server.ts'], {
       cwd: path.join(root, 'server'),
       env: {
         ...process.env,

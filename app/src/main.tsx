@@ -110,7 +110,8 @@ const theme = {
 /** The root: theme, portrait lock, status bar, and the one navigator over the route table. */
 function Velmora() {
   const [fontsLoaded, fontError] = useFonts({
-    open_sans_semibold: require('@expo-google-fonts/open-sans/600SemiBold/OpenSans_600SemiBold.ttf'),
+    // Cut to Latin-1 by scripts/subset_fonts.mjs.
+    open_sans_semibold: require('../assets/fonts/open_sans_semibold.ttf'),
   });
   // The stored session decides which stack an address opens; the login screen restores it again itself.
   const [initialState, setInitialState] = useState<ReturnType<typeof stateFromAddress> | undefined>();

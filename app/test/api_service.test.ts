@@ -1,8 +1,18 @@
+import { operations } from '@velmora/contract';
 import { Config } from '@/data/config';
-import { CommonModel } from '@/models/common_model';
+import { Session } from '@/data/session';
+import type { CommonModel } from '@/models/common_model';
 import { DecodingError } from '@/models/decode';
 import { CommonRepo } from '@/repos/common_repo';
-import { APIWeb, HttpStatusError, apiService, errorText, requestBody } from '@/services/api_service';
+import {
+  APIWeb,
+  CallTimeoutError,
+  HttpStatusError,
+  apiService,
+  errorText,
+  requestBody,
+  writeMembers,
+} from '@/services/api_service';
 import { maskBody } from '@/services/log';
 
 import { jsonReply, withTestServer } from './http_test_server';
@@ -21,8 +31,9 @@ afterEach(() => jest.restoreAllMocks());
 
 const envelope = { status: 'success', msg: 'done' };
 
-function post(script: string, body: string): Promise<CommonModel> {
-  return new APIWeb().postData(CommonRepo.sendRequest(script), body);
+// The outcome record's endpoint, posted to any script of the test server.
+function post(script: string, body: string, web = new APIWeb()): Promise<CommonModel> {
+  return web.postData({ ...CommonRepo.sendRequest('reorder.php'), url: Config.gsApiUrl + script }, body);
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -54,12 +65,12 @@ describe('request body', () => {
     ['\uDC00', '%EF%BF%BD'],
     ['\uDE00\uD83D', '%EF%BF%BD%EF%BF%BD'],
   ])('%j is written as %s', (value, encoded) => {
-    expect(requestBody([['v', value]])).toBe(`{"v":"${encoded}"}`);
+    expect(writeMembers([['v', value]])).toBe(`{"v":"${encoded}"}`);
   });
 
   test('keeps the member order and writes integers and unset values by their text form', () => {
     expect(
-      requestBody([
+      writeMembers([
         ['user_id', 42],
         ['app_token', 'tok'],
         ['order_id', null],
@@ -73,14 +84,14 @@ describe('request body', () => {
   });
 
   test('refuses a number that is not an integer instead of sending a wrong text', () => {
-    expect(() => requestBody([['qty', 1.5]])).toThrow(RangeError);
-    expect(() => requestBody([['qty', Number.NaN]])).toThrow(RangeError);
+    expect(() => writeMembers([['qty', 1.5]])).toThrow(RangeError);
+    expect(() => writeMembers([['qty', Number.NaN]])).toThrow(RangeError);
   });
 
   test('reaches the server as these exact bytes and decodes back to the values', async () => {
     ctx.server.route('echo.php', jsonReply(envelope));
     const text = 'a b"c%d\\e[f]g é+h@i';
-    const body = requestBody([
+    const body = writeMembers([
       ['user_id', 7],
       ['text', text],
       ['email', 'ann.lee-x_y@example.com'],
@@ -94,6 +105,48 @@ describe('request body', () => {
     const received = JSON.parse(request!.body) as Record<string, string>;
     expect(Object.keys(received)).toEqual(['user_id', 'text', 'email']);
     expect(decodeURIComponent(received.text!)).toBe(text);
+  });
+});
+
+describe('request body of an operation', () => {
+  beforeEach(() => {
+    Session.userID = 42;
+    Session.appToken = 'tok';
+  });
+  afterEach(() => {
+    Session.userID = undefined;
+    Session.appToken = undefined;
+  });
+
+  test('a member script begins with the session, then its members in the contract order', () => {
+    const body = requestBody(operations.add_to_club_items_cart, { device_id: 'd 1', qty: 1, item_id: 7 });
+    expect(body).toBe('{"user_id":"42","app_token":"tok","item_id":"7","qty":"1","device_id":"d%201"}');
+  });
+
+  test('a script before login carries only its own members, "user_id" among them', () => {
+    expect(requestBody(operations.verify_password_otp, { user_id: undefined, otp: '12 4' })).toBe(
+      '{"otp":"12%204","user_id":"null"}',
+    );
+  });
+
+  test('the values choose the variant of a script that takes two bodies', () => {
+    const common = { order_id: null, device_id: 'd', order_type: 'T' };
+    expect(requestBody(operations.update_order, { ...common, table_no: '12' })).toBe(
+      '{"user_id":"42","app_token":"tok","order_id":"null","device_id":"d","table_no":"12","order_type":"T"}',
+    );
+    expect(requestBody(operations.update_club_order, { ...common, address_id: 3 })).toBe(
+      '{"user_id":"42","app_token":"tok","order_id":"null","device_id":"d","address_id":"3","order_type":"T"}',
+    );
+  });
+
+  test.each([
+    ['a member missing', { item_id: 7, qty: 1 }],
+    ['a member too many', { item_id: 7, qty: 1, device_id: 'd', user_id: 1 }],
+    ['a misspelt member', { item_id: 7, qty: 1, deviceId: 'd' }],
+    ['a number given as text', { item_id: '7', qty: 1, device_id: 'd' }],
+    ['a text given as a number', { item_id: 7, qty: 1, device_id: 5 }],
+  ])('values from outside the type checker with %s are refused, not sent', (_case, values) => {
+    expect(() => requestBody(operations.add_to_club_items_cart, values as never)).toThrow(TypeError);
   });
 });
 
@@ -224,7 +277,7 @@ describe('failed calls', () => {
   test('an envelope other than success is a record, not a failure', async () => {
     ctx.server.route('e.php', jsonReply({ status: 'error', msg: 'Invalid coupon' }));
     const model = await post('e.php', '{}');
-    expect(model).toEqual(new CommonModel('error', 'Invalid coupon'));
+    expect(model).toEqual({ status: 'error', msg: 'Invalid coupon' });
   });
 
   test('no server at the address fails with the network error text', async () => {
@@ -235,6 +288,15 @@ describe('failed calls', () => {
     expect(ctx.server.requests).toHaveLength(0);
   });
 
+  test('a server that never answers fails the call with the time-out text once the limit is over', async () => {
+    ctx.server.route('slow.php', () => new Promise<never>(() => undefined));
+    const e = await failure(post('slow.php', '{}', new APIWeb(undefined, 200)));
+    expect(e).toBeInstanceOf(CallTimeoutError);
+    expect(errorText(e)).toBe(
+      'Exception: The server did not answer in time. Please check your connection and try again.',
+    );
+  });
+
   test('errorText of things that are not errors', () => {
     expect(errorText('boom')).toBe('boom');
     expect(errorText(new HttpStatusError(502))).toBe('Exception: Failed to load data!');
@@ -243,8 +305,8 @@ describe('failed calls', () => {
 
 describe('apiService', () => {
   test('hands the decoded object to fromJson', () => {
-    const service = apiService('p.php', (o) => Object.keys(o));
-    expect(service.url).toBe(`${Config.gsApiUrl}p.php`);
+    const service = apiService('my_orders', (o) => Object.keys(o));
+    expect(service.url).toBe(`${Config.gsApiUrl}my_orders.php`);
     expect(service.parse('{"b":1,"a":2}')).toEqual(['b', 'a']);
   });
 });
@@ -261,7 +323,7 @@ describe('log', () => {
         content: { user_id: '12', name: 'Ann Lee', app_token: token },
       }),
     );
-    const body = requestBody([
+    const body = writeMembers([
       ['email', 'ann@example.com'],
       ['password', password],
     ]);

@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
 import { settledPage } from '@/helpers/carousel';
-import { main } from '@/main';
 import { Nav, navigationRef } from '@/navigation';
-import { Preferences } from '@/platform/preferences';
-import { ProtectedStore } from '@/platform/secure_store';
+import { Session } from '@/data/session';
 
 import { jsonReply, withTestServer, type RecordedRequest, type ScriptedReply } from './http_test_server';
+import { renderScreen } from './screen_harness';
 
 const mockDeviceId = jest.fn<Promise<string | undefined>, []>();
 jest.mock('@/platform/device_id', () => ({ getDeviceIdentifier: () => mockDeviceId() }));
@@ -65,12 +64,12 @@ function routes({
     .route('club_items.php', jsonReply({ status: 'success', msg: '', items }));
 }
 
-/** Starts the app with a saved session, so that the login screen goes straight on to the dashboard. */
+/** The dashboard alone, for a logged-in member. */
 async function openDashboard() {
-  await Preferences.setInt('user_id', 7);
-  await Preferences.setString('login_name', 'Ann Lee');
-  await ProtectedStore.set('app_token', 'tok-1');
-  render(main());
+  Session.userID = 7;
+  Session.loginName = 'Ann Lee';
+  Session.appToken = 'tok-1';
+  renderScreen('/dashboard');
   await screen.findByText('SELECT MENU');
   await waitFor(() => expect(stack()).toEqual(['/dashboard']));
 }

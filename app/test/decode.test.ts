@@ -162,12 +162,14 @@ describe('status', () => {
 
 describe('CommonModel', () => {
   test('reads status and msg whatever the status', () => {
-    expect(CommonModel.fromJson({ status: 'success', msg: 'Added', extra: 1 })).toEqual(
-      new CommonModel('success', 'Added'),
-    );
-    expect(CommonModel.fromJson({ status: 'error', msg: 'Invalid token' })).toEqual(
-      new CommonModel('error', 'Invalid token'),
-    );
+    expect(CommonModel.fromJson({ status: 'success', msg: 'Added', extra: 1 })).toEqual({
+      status: 'success',
+      msg: 'Added',
+    });
+    expect(CommonModel.fromJson({ status: 'error', msg: 'Invalid token' })).toEqual({
+      status: 'error',
+      msg: 'Invalid token',
+    });
     expect(() => CommonModel.fromJson({ status: 'success' })).toThrow(DecodingError);
   });
 });

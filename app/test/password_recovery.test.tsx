@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { main } from '@/main';
-import { Nav, navigationRef, type RouteName } from '@/navigation';
+import { navigationRef, type RouteName } from '@/navigation';
 
 import { jsonReply, withTestServer } from './http_test_server';
+import { renderScreen } from './screen_harness';
 
 // The code delivery service is the device's: the test plays it, delivering codes to whoever listens.
 const mockAutofill = { listeners: new Set<(code: string) => void>(), stopped: 0 };
@@ -34,11 +34,11 @@ afterEach(() => jest.restoreAllMocks());
 
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
-/** The app on the login screen, then `routes` opened on top of it. */
+/** The login screen, with `routes` opened on top of it. */
 async function openApp(...routes: RouteName[]) {
-  render(main());
-  await screen.findByText('Forgot Password?');
-  act(() => routes.forEach((r) => Nav.pushNamed(r)));
+  const top = routes.at(-1) ?? '/';
+  renderScreen(top, undefined, routes.length ? ['/', ...routes.slice(0, -1)] : []);
+  await waitFor(() => expect(stack()).toEqual(['/', ...routes]));
 }
 
 /** A reply that waits until the test lets it go. */

@@ -1,8 +1,8 @@
 // One benchmark target in a process of its own, so that the load generator does not share its core.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { runServer } from '../src/run.ts';
 import { loadSettings } from '../src/settings.ts';
+import { serve } from '../src/workers.ts';
 
 const kind = process.argv[2];
 
@@ -26,10 +26,9 @@ if (kind === 'bare') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ port: (app.server.address() as AddressInfo).port });
 } else if (kind === 'club') {
-  const running = await runServer(
-    loadSettings({ ...process.env, VELMORA_PORT: '0', VELMORA_LOG_LEVEL: 'warn' }),
-  );
-  process.send?.({ port: (running.app.server.address() as AddressInfo).port });
+  // The club server as it runs by default (log level info, no access log); VELMORA_WORKERS as given.
+  const url = await serve(loadSettings({ ...process.env, VELMORA_PORT: '0' }));
+  process.send?.({ port: Number(new URL(url).port) });
 } else {
   throw new Error('target: bare, fastify or club');
 }

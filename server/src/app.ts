@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +9,9 @@ import { failure, MSG, readBody, Refusal, type Envelope, type Input } from './en
 import type { Mailer } from './mail/mailer.ts';
 import { MailWorker, queueMail } from './mail/queue.ts';
 import { accountScripts } from './scripts/accounts.ts';
+import { cartScripts } from './scripts/carts.ts';
 import { dashboardScripts } from './scripts/dashboard.ts';
+import { menuScripts } from './scripts/menu.ts';
 import type { LimitRules, Script, ScriptContext } from './scripts/types.ts';
 import type { Settings } from './settings.ts';
 import * as rateLimits from './store/rate_limits.ts';
@@ -31,12 +33,25 @@ declare module 'fastify' {
   }
 }
 
-export const scripts: Script[] = [...accountScripts, ...dashboardScripts];
+export const scripts: Script[] = [...accountScripts, ...dashboardScripts, ...menuScripts, ...cartScripts];
 
 const API = '/app/api/';
 const BODY_LIMIT = 64 * 1024;
 // A refused oversized body is still read up to this much, so that the client sees the answer, not a reset.
 const DRAIN_LIMIT = 1024 * 1024;
+
+// The export names its bundles and assets by their content's hash: such a file never changes under its name.
+const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
+
+/** The web build: brotli or gzip copies written beside the files by the export, hashed files kept for a year. */
+const webCaching = {
+  preCompressed: true,
+  cacheControl: false,
+  setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
+    res.setHeader('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    res.setHeader('vary', 'accept-encoding');
+  },
+};
 
 export function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope): FastifyReply {
   return reply
@@ -62,6 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }),
       },
     },
+    // Two lines per request cost more than the busiest script's own work: only when asked for.
+    logController: new LogController({ disableRequestLogging: !settings.accessLog }),
     trustProxy: settings.trustProxy as boolean | string,
     bodyLimit: BODY_LIMIT,
     // Slow clients: every step of a request has seconds, not minutes.
@@ -186,7 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   for (const script of scripts) {
-    app.post(`${API}${script.name}.php`, async (req, reply) => {
+    app.post(`${API}${script.script}`, async (req, reply) => {
       const body = readBody(req.body);
       if (!body.ok) return sendEnvelope(reply, body.httpStatus, failure(body.msg));
       const ctx = context(req, body.input);
@@ -213,7 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     index: false,
   });
   const webReady = existsSync(join(settings.webDir, 'index.html'));
-  if (webReady) await app.register(fastifyStatic, { root: settings.webDir, prefix: '/' });
+  if (webReady) await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', ...webCaching });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/app/')) return sendEnvelope(reply, 404, failure(MSG.unknownScript));

@@ -7,8 +7,9 @@ export interface Envelope {
   [member: string]: Wire;
 }
 
-export function success(msg: string, payload: Record<string, Wire> = {}): Envelope {
-  return { status: 'success', msg, ...payload };
+/** A success reply; its payload's type is kept, so that a script's reply is checked against its contract. */
+export function success<P extends Record<string, Wire>>(msg: string, payload?: P): Envelope & P {
+  return { status: 'success', msg, ...payload } as Envelope & P;
 }
 
 export function failure(msg: string): Envelope {

@@ -44,6 +44,10 @@ export interface Settings {
   publicUrl: string | null;
   trustProxy: boolean | number | string;
   logLevel: string;
+  /** One log line per request (method, path, status, time); off unless asked for. */
+  accessLog: boolean;
+  /** Server processes on one address (node's cluster); 1 runs the server in this process. */
+  workers: number;
   limits: ServerLimits;
   /** A session unused for this long ends. */
   sessionIdleMs: number;
@@ -206,6 +210,13 @@ export function loadSettings(
     pollMs: 2 * SECOND,
   };
 
+  const accessLogText = (get('VELMORA_ACCESS_LOG') ?? 'off').toLowerCase();
+  if (!['on', 'off', '1', '0', 'true', 'false'].includes(accessLogText)) {
+    problems.push('VELMORA_ACCESS_LOG must be on or off');
+  }
+  const accessLog = ['on', '1', 'true'].includes(accessLogText);
+  const workers = whole('VELMORA_WORKERS', 1, 1, 256);
+
   if (problems.length > 0) throw new SettingsError(problems.join('; '));
 
   const companyName = get('VELMORA_COMPANY_NAME') ?? defaults?.companyName ?? 'Velmora';
@@ -226,6 +237,8 @@ export function loadSettings(
     publicUrl,
     trustProxy,
     logLevel: get('VELMORA_LOG_LEVEL') ?? 'info',
+    accessLog,
+    workers,
     limits,
     sessionIdleMs,
     mailQueue,

@@ -78,7 +78,8 @@ export async function ensureWebBuild(settings: Settings): Promise<string | null>
   if (!reason) return null;
   console.log(`Building the app's web build (${reason}); this takes a minute...`);
   const code = await new Promise<number>((done) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    // The app's own build script: the export, then its pre-compressed copies.
+    const child = spawn('npm', ['run', 'build:web'], {
       cwd: appDir,
       env: { ...process.env, ...buildEnv(settings) },
       stdio: 'inherit',

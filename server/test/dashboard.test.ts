@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CATALOGUE_TTL_MS } from '../src/store/catalog.ts';
 import { clubCartLines } from '../src/store/carts.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
@@ -97,12 +98,55 @@ describe('club_items.php', () => {
   });
 });
 
+describe('the catalogue held in memory', () => {
+  it('answers a change of the catalogue within a few seconds, and a session check at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const rename = (name: string) =>
+      server.db.kysely.updateTable('club_items').set({ item_name: name }).where('id', '=', 1).execute();
+    const firstName = async () =>
+      ((await asDemo('club_items')).json.items as { club_item_id: string; item_name: string }[]).find(
+        (i) => i.club_item_id === '1',
+      )?.item_name;
+    try {
+      const before = await firstName();
+      await rename('Renamed item');
+      expect(await firstName()).toBe(before);
+      vi.advanceTimersByTime(CATALOGUE_TTL_MS + 1);
+      expect(await firstName()).toBe('Renamed item');
+      await rename(before!);
+      // Held again after the change back, so that no later test meets the renamed item.
+      vi.advanceTimersByTime(CATALOGUE_TTL_MS + 1);
+      expect(await firstName()).toBe(before);
+      // Sessions are never held: a session that ended is refused on the next request.
+      const other = await server.newMember('held@example.com', 'a-long-password-1');
+      const asOther = () => server.call('club_items', { user_id: other.userId, app_token: other.token });
+      expect((await asOther()).json.status).toBe('success');
+      await server.db.kysely.deleteFrom('sessions').where('user_id', '=', Number(other.userId)).execute();
+      expect((await asOther()).json.status).not.toBe('success');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('add_to_club_items_cart.php', () => {
-  const add = (item_id: string, device_id = 'device-a', qty = '1') =>
-    asDemo('add_to_club_items_cart', { item_id, qty, device_id });
-  const lines = (device: string) => clubCartLines(server.db.kysely, Number(demo.userId), device);
+  /** A shopper of the test's own, with empty carts. */
+  const shopper = async () => {
+    const member = await server.freshMember('shopper');
+    const add = (item_id: string, device_id = 'device-a', qty = '1') =>
+      server.call('add_to_club_items_cart', {
+        user_id: member.userId,
+        app_token: member.token,
+        item_id,
+        qty,
+        device_id,
+      });
+    const lines = (device: string) => clubCartLines(server.db.kysely, Number(member.userId), device);
+    return { add, lines };
+  };
 
   it('adds pieces to the cart of that member and device', async () => {
+    const { add, lines } = await shopper();
     const items = (await asDemo('club_items')).json.items as { club_item_id: string }[];
     const [first, second] = items.map((i) => i.club_item_id) as [string, string];
     expect((await add(first)).json).toEqual({ status: 'success', msg: expect.any(String) });
@@ -125,6 +169,7 @@ describe('add_to_club_items_cart.php', () => {
     ['a quantity of 0', '1', '0', /quantity/],
     ['a quantity that is not a number', '1', 'lots', /quantity/],
   ])('refuses %s and changes nothing', async (_, itemId, qty, msg) => {
+    const { add, lines } = await shopper();
     const before = await lines('device-c');
     const reply = await add(itemId, 'device-c', qty);
     expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(msg) });
@@ -132,6 +177,7 @@ describe('add_to_club_items_cart.php', () => {
   });
 
   it('keeps a line at 99 pieces at most', async () => {
+    const { add, lines } = await shopper();
     expect((await add('3', 'device-d', '99')).json.status).toBe('success');
     const reply = await add('3', 'device-d', '1');
     expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/at most 99/) });

@@ -4,6 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openPostgres, openSqlite, quoteIdentifier, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
@@ -22,7 +23,7 @@ export async function freshDatabase(): Promise<{ db: Db; drop(): Promise<void> }
     const db = openSqlite(':memory:');
     return { db, drop: () => db.close() };
   }
-  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const schema = `test_${inject('pgRun')}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: pgUrl });
   await admin.connect();
   await admin.query(`create schema ${quoteIdentifier(schema)}`);
@@ -30,13 +31,8 @@ export async function freshDatabase(): Promise<{ db: Db; drop(): Promise<void> }
   const db = openPostgres(pgUrl, schema);
   return {
     db,
-    async drop() {
-      await db.close();
-      const cleanup = new pg.Client({ connectionString: pgUrl });
-      await cleanup.connect();
-      await cleanup.query(`drop schema ${quoteIdentifier(schema)} cascade`);
-      await cleanup.end();
-    },
+    // The schema itself is dropped at the end of the run (pg_global_setup.ts).
+    drop: () => db.close(),
   };
 }
 
@@ -69,6 +65,8 @@ export interface TestServer {
   codeFor(address: string): Promise<string>;
   /** A member made the way a guest does it: signup, then a password through recovery. */
   newMember(email: string, password: string): Promise<{ userId: string; token: string }>;
+  /** A member of the calling test's own, under an address no other test uses. */
+  freshMember(label?: string): Promise<{ userId: string; token: string; email: string; password: string }>;
   close(): Promise<void>;
 }
 
@@ -180,6 +178,14 @@ export async function startTestServer(
     return login(email, password);
   };
 
+  let members = 0;
+  const freshMember = async (label = 'member') => {
+    members += 1;
+    const email = `${label}-${members}@example.com`;
+    const password = `${label}-pass-${members}`;
+    return { ...(await newMember(email, password)), email, password };
+  };
+
   return {
     app,
     db: fresh.db,
@@ -191,6 +197,7 @@ export async function startTestServer(
     mailsTo,
     codeFor,
     newMember,
+    freshMember,
     async close() {
       await app.close();
       await fresh.drop();

@@ -1,11 +1,14 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync as gunzip, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite } from '../src/db/database.ts';
 import { basic, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
+const sameLengthOff = (password: string) =>
+  basic(server.settings.apiUser, `${password.slice(0, -1)}${password.endsWith('a') ? 'b' : 'a'}`);
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -17,6 +20,7 @@ describe('app credentials', () => {
     ['wrong user', () => basic('someoneelse', server.settings.apiPassword)],
     ['wrong password', () => basic(server.settings.apiUser, `${server.settings.apiPassword}x`)],
     ['empty password', () => basic(server.settings.apiUser, '')],
+    ['a password of the same length, one letter off', () => sameLengthOff(server.settings.apiPassword)],
     ['another scheme', () => `Bearer ${server.settings.apiPassword}`],
     ['no colon', () => `Basic ${Buffer.from(server.settings.apiUser).toString('base64')}`],
   ])('refuses %s with 401 and an envelope, before reading the body', async (_, header) => {
@@ -151,9 +155,19 @@ describe('failures inside the server', () => {
 describe('web build and pictures', () => {
   let web: TestServer;
   let dir: string;
+  const bundle = 'index-0123456789abcdef0123456789abcdef.js';
+  const bundleText = `console.log(${JSON.stringify('the bundle '.repeat(200))});`;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'velmora-web-'));
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>Velmora app</title>');
+    await writeFile(
+      join(dir, 'index.html.br'),
+      brotliCompressSync('<!doctype html><title>Velmora app</title>'),
+    );
+    await mkdir(join(dir, '_expo'));
+    await writeFile(join(dir, '_expo', bundle), bundleText);
+    await writeFile(join(dir, '_expo', `${bundle}.br`), brotliCompressSync(bundleText));
+    await writeFile(join(dir, '_expo', `${bundle}.gz`), gzipSync(bundleText));
     web = await startTestServer({ env: { VELMORA_WEB_DIR: dir } });
   });
   afterAll(async () => {
@@ -165,6 +179,45 @@ describe('web build and pictures', () => {
     const res = await web.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Velmora app');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+  ])('sends a hashed file pre-compressed for %s and keeps it cached a year', async (accept, encoding) => {
+    const res = await web.app.inject({
+      method: 'GET',
+      url: `/_expo/${bundle}`,
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzip(res.rawPayload);
+    expect(body.toString()).toBe(bundleText);
+  });
+
+  it('sends a hashed file plain to a client that asks for no encoding', async () => {
+    const res = await web.app.inject({ method: 'GET', url: `/_expo/${bundle}` });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(bundleText);
+  });
+
+  it.each(['/', '/index.html', '/dashboard'])('has %s revalidated on every visit, not kept', async (url) => {
+    const res = await web.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['cache-control']).not.toMatch(/immutable/);
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('Velmora app');
+    const again = await web.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': String(res.headers.etag) },
+    });
+    expect(res.headers.etag).toBeDefined();
+    expect([200, 304]).toContain(again.statusCode);
   });
 
   it('answers a missing picture with 404, not the app', async () => {

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMailer } from '../src/mail/mailer.ts';
+import { createMailer } from '../src/mail/create_mailer.ts';
 import { OutboxMailer } from '../src/mail/outbox.ts';
 import { DEMO_EMAIL, startTestServer } from './helpers.ts';
 

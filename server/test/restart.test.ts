@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { appBody, basic } from './helpers.ts';
 
 // The real server in its own process, so that it can be killed as a crash would kill it.
 function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/club_server.ts'], {
     cwd: serverRoot,
     env: { ...process.env, VELMORA_PORT: '0', VELMORA_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -114,4 +115,50 @@ describe('a crash between the signup and its e-mail', () => {
     expect(await welcomes()).toHaveLength(1);
     expect((await welcomes())[0]).toContain('Name: Kim Crash');
   });
+});
+
+describe('several server processes (VELMORA_WORKERS)', () => {
+  const workerPids = (pid: number): number[] =>
+    readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  const alive = (pid: number) => existsSync(`/proc/${pid}`);
+
+  it.runIf(existsSync('/proc/self/task'))(
+    'answers on one port from each process, replaces one that dies, and stops them all on SIGTERM',
+    { timeout: 60_000 },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'velmora-workers-'));
+      const settings = loadSettings({});
+      const { child, url } = await startProcess({
+        VELMORA_WORKERS: '2',
+        VELMORA_DB: `sqlite:${join(dir, 'club.db')}`,
+        VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
+        VELMORA_WEB_DIR: join(dir, 'no-web'),
+      });
+      try {
+        const login = () =>
+          fetch(`${url}/app/api/validate_login.php`, {
+            method: 'POST',
+            headers: { authorization: basic(settings.apiUser, settings.apiPassword) },
+            body: appBody({ email: 'demo@example.com', password: 'velmora-demo' }),
+          }).then(async (r) => ((await r.json()) as { status: string }).status);
+        const first = workerPids(child.pid!);
+        expect(first).toHaveLength(2);
+        expect(await Promise.all(Array.from({ length: 8 }, login))).toEqual(Array(8).fill('success'));
+
+        process.kill(first[0]!, 'SIGKILL');
+        await until(async () => {
+          const now = workerPids(child.pid!);
+          return now.length === 2 && !now.includes(first[0]!);
+        }, 20_000);
+        expect(await login()).toBe('success');
+
+        const last = workerPids(child.pid!);
+        await stopped(child, 'SIGTERM');
+        await until(async () => last.every((pid) => !alive(pid)), 15_000);
+      } finally {
+        await stopped(child, 'SIGKILL');
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

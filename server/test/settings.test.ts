@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runServer } from '../src/run.ts';
+import { runServer } from '../src/run_server.ts';
 import { loadSettings, readDevDefaults, serverRoot, SettingsError } from '../src/settings.ts';
 
 const dev = readDevDefaults()!;
@@ -23,6 +23,8 @@ describe('settings', () => {
       payments: { kind: 'test' },
       webDir: join(serverRoot, '..', 'app', 'dist'),
       publicUrl: null,
+      accessLog: false,
+      workers: 1,
     });
   });
 
@@ -66,6 +68,8 @@ describe('settings', () => {
     [{ VELMORA_PUBLIC_URL: 'ftp://x' }, /VELMORA_PUBLIC_URL/],
     [{ VELMORA_REQUEST_TIMEOUT_SECONDS: '0' }, /VELMORA_REQUEST_TIMEOUT_SECONDS/],
     [{ VELMORA_SESSION_IDLE_DAYS: 'ninety' }, /VELMORA_SESSION_IDLE_DAYS/],
+    [{ VELMORA_ACCESS_LOG: 'yes please' }, /VELMORA_ACCESS_LOG/],
+    [{ VELMORA_WORKERS: '0' }, /VELMORA_WORKERS/],
   ])('refuses %j', (env, reason) => {
     expect(() => loadSettings(env)).toThrow(reason);
   });

@@ -1,13 +1,16 @@
+import type { Operation, RequestOf } from '@velmora/contract';
 import { readableFailure } from '@/helpers/failure_text';
 import { showToastMessage, type ToastContext } from '@/helpers/toast';
+import type { Refused } from '@/models/decode';
 import { Nav, type Navigator } from '@/navigation';
-import { APIWeb, errorText, type APIService } from '@/services/api_service';
+import { APIWeb, errorText, requestBody, type APIService } from '@/services/api_service';
 import { log } from '@/services/log';
 
-interface Outcome {
-  status: string;
-  msg?: string;
-}
+/** The success branch of a decoded reply. */
+// An outcome record (status and msg whatever the status) has no narrower success branch.
+type Succeeded<R> = [Extract<R, { readonly status: 'success' }>] extends [never]
+  ? R
+  : Extract<R, { readonly status: 'success' }>;
 
 /**
  * A screen's controller: owns the screen's data, calls the server, and asks the screen to rebuild.
@@ -68,27 +71,54 @@ export abstract class Controller implements ToastContext {
 
   /**
    * The calling pattern: one call per busy flag at a time; the flag shows the loading state; a refusal
-   * toasts its "msg"; a failure (or an error while applying the reply) toasts the error's text.
+   * toasts its "msg"; a failure (or an error while applying the reply) toasts the error's text. The body is
+   * written from the values by the operation's members.
    */
-  protected async call<R extends Outcome>(
+  protected async call<O extends Operation, R extends Refused | { readonly status: 'success' }>(
     flag: keyof this,
-    service: APIService<R>,
-    body: string,
-    onSuccess: (record: R) => void | Promise<void>,
+    service: APIService<R, O>,
+    values: RequestOf<O>,
+    onSuccess: (record: Succeeded<R>) => void | Promise<void>,
   ): Promise<void> {
     if (this[flag]) return;
     this.setFlag(flag, true);
     try {
-      const record = await new APIWeb().postData(service, body);
+      const record = await new APIWeb().postData(service, requestBody(service.operation, values));
       this.setFlag(flag, false);
       if (record.status === 'success') {
-        await onSuccess(record);
+        await onSuccess(record as Succeeded<R>);
         this.rebuild();
       } else {
-        this.toast(record.msg ?? '');
+        this.toast((record as Refused).msg);
       }
     } catch (error) {
       this.setFlag(flag, false);
+      this.fail(error);
+    }
+  }
+
+  /**
+   * The calling pattern for requests that go out on every tap: the flag (if any) is set without being looked at
+   * first, and cleared when the call ends either way.
+   */
+  protected async send<O extends Operation, R extends Refused | { readonly status: 'success' }>(
+    flag: keyof this | undefined,
+    service: APIService<R, O>,
+    values: RequestOf<O>,
+    onReply: (record: Succeeded<R>) => void,
+  ): Promise<void> {
+    if (flag !== undefined) this.setFlag(flag, true);
+    try {
+      const record = await new APIWeb().postData(service, requestBody(service.operation, values));
+      if (flag !== undefined) this.setFlag(flag, false);
+      if (record.status === 'success') {
+        onReply(record as Succeeded<R>);
+        this.rebuild();
+      } else {
+        this.toast((record as Refused).msg);
+      }
+    } catch (error) {
+      if (flag !== undefined) this.setFlag(flag, false);
       this.fail(error);
     }
   }

@@ -4,7 +4,6 @@ import type { PersonTextField } from '@/helpers/person_fields';
 import { isoFromLocalDate } from '@/platform/date_picker_types';
 import { CommonRepo } from '@/repos/common_repo';
 import { ProfileRepo } from '@/repos/profile_repo';
-import { requestBody } from '@/services/api_service';
 
 const textOf = {
   firstName: 'txtFirstName',
@@ -36,11 +35,7 @@ export class EditProfileController extends Controller {
   }
 
   getProfile(): Promise<void> {
-    const body = requestBody([
-      ['user_id', Session.userID],
-      ['app_token', Session.appToken],
-    ]);
-    return this.call('bLoading', ProfileRepo.getProfile(), body, (data) => {
+    return this.call('bLoading', ProfileRepo.getProfile(), {}, (data) => {
       // The date stays exactly as the server wrote it, so an unchanged date goes back unchanged.
       this.txtFirstName = this.firstName = data.firstName;
       this.txtLastName = this.lastName = data.lastName;
@@ -64,15 +59,13 @@ export class EditProfileController extends Controller {
   }
 
   updateProfile(): Promise<void> {
-    const body = requestBody([
-      ['user_id', Session.userID],
-      ['app_token', Session.appToken],
-      ['first_name', this.firstName],
-      ['last_name', this.lastName],
-      ['dob', this.dob],
-      ['email', this.email],
-      ['mobile', this.mobile],
-    ]);
+    const body = {
+      first_name: this.firstName,
+      last_name: this.lastName,
+      dob: this.dob,
+      email: this.email,
+      mobile: this.mobile,
+    };
     return this.call('bUpdateLoading', CommonRepo.sendRequest('update_profile.php'), body, (data) => {
       this._updateData();
       Session.loginEmail = this.email;

@@ -1,8 +1,7 @@
 import { Controller } from '@/controllers/controller';
 import { storeLoginSession } from '@/data/session';
-import type { LoginModel } from '@/models/login_model';
+import type { LoginRecord } from '@/models/login_model';
 import { LoginRepo } from '@/repos/login_repo';
-import { requestBody } from '@/services/api_service';
 
 export class LoginController extends Controller {
   email = '';
@@ -10,17 +9,14 @@ export class LoginController extends Controller {
   bLoading = false;
 
   validateLogin(): Promise<void> {
-    const body = requestBody([
-      ['email', this.email],
-      ['password', this.password],
-    ]);
+    const body = { email: this.email, password: this.password };
     return this.call('bLoading', LoginRepo.validateLogin(), body, (data) => {
       this.saveLoginSession(data);
       this.nav.clearTo('/dashboard');
     });
   }
 
-  saveLoginSession(data: LoginModel): void {
+  saveLoginSession(data: LoginRecord): void {
     storeLoginSession(data);
   }
 }

@@ -1,7 +1,6 @@
 import { Controller } from '@/controllers/controller';
 import { readResetUserID } from '@/data/session';
 import { ForgotPasswordRepo } from '@/repos/forgot_password_repo';
-import { requestBody } from '@/services/api_service';
 
 /** How long the success toast stays readable before the stack is cleared to the login screen. */
 export const resetDoneDelayMs = 1000;
@@ -23,12 +22,12 @@ export class ResetPasswordController extends Controller {
   async doResetPassword(): Promise<void> {
     this.userID = await readResetUserID();
     if (this.bLoading) return;
-    const body = requestBody([
-      ['new_password', this.newPassword],
-      ['confirm_password', this.confirmPassword],
-      ['user_id', this.userID],
-      ['otp', verifiedCode],
-    ]);
+    const body = {
+      new_password: this.newPassword,
+      confirm_password: this.confirmPassword,
+      user_id: this.userID,
+      otp: verifiedCode,
+    };
     await this.call('bLoading', ForgotPasswordRepo.verifyPasswordOTP('reset_password.php'), body, (data) => {
       rememberVerifiedCode(undefined);
       this.toast(data.msg);

@@ -1,6 +1,5 @@
 import { Controller } from '@/controllers/controller';
 import { SignUpRepo } from '@/repos/signup_repo';
-import { requestBody } from '@/services/api_service';
 
 const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
@@ -24,13 +23,13 @@ export class SignupController extends Controller {
   }
 
   doSignUp(): Promise<void> {
-    const body = requestBody([
-      ['first_name', this.firstName],
-      ['last_name', this.lastName],
-      ['email', this.email],
-      ['mobile', this.mobile],
-      ['dob', this.selectedDate],
-    ]);
+    const body = {
+      first_name: this.firstName,
+      last_name: this.lastName,
+      email: this.email,
+      mobile: this.mobile,
+      dob: this.selectedDate,
+    };
     return this.call('bLoading', SignUpRepo.doSignUp(), body, () => {
       this.nav.replaceNamed('/signup_thanks');
     });

@@ -2,7 +2,6 @@ import { Controller } from '@/controllers/controller';
 import { readResetUserID } from '@/data/session';
 import { rememberVerifiedCode } from '@/controllers/reset_password_controller';
 import { ForgotPasswordRepo } from '@/repos/forgot_password_repo';
-import { requestBody } from '@/services/api_service';
 
 export const otpLength = 4;
 
@@ -22,10 +21,7 @@ export class VerifyOTPController extends Controller {
   async validateOTP(): Promise<void> {
     this.userID = await readResetUserID();
     if (this.bLoading) return;
-    const body = requestBody([
-      ['otp', this.otp],
-      ['user_id', this.userID],
-    ]);
+    const body = { otp: this.otp, user_id: this.userID };
     const otp = this.otp;
     await this.call('bLoading', ForgotPasswordRepo.verifyPasswordOTP('verify_password_otp.php'), body, () => {
       rememberVerifiedCode(otp);

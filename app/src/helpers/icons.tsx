@@ -1,8 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 // The Material Design icons the app shows, taken from the Material Icons font by code point. Only these
-// glyphs are named here, so the web build does not ship the whole icon set's glyph map.
-const glyphs = {
+// glyphs are named here, and the font holds only these (scripts/subset_fonts.mjs cuts it from the whole set).
+export const glyphs = {
   home: 0xe88a,
   fastfood: 0xe57a,
   'wine-bar': 0xf1e8,
@@ -10,12 +10,10 @@ const glyphs = {
   lock: 0xe897,
   'lock-open': 0xe898,
   'calendar-today': 0xe935,
+  check: 0xe5ca,
+  close: 0xe5cd,
 } as const;
 
 export type IconName = keyof typeof glyphs;
 
-export const Icon = createIconSet(
-  glyphs,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+export const Icon = createIconSet(glyphs, 'material', require('../../assets/fonts/material_icons.ttf'));

@@ -41,6 +41,11 @@ export function showToastMessage(context: ToastContext, message: string): void {
   else emit([...entries, { id: nextID++, message, round: 0 }]);
 }
 
+/** The messages on screen now, oldest first. */
+export function shownToasts(): string[] {
+  return entries.map((e) => e.message);
+}
+
 function dismiss(id: number) {
   emit(entries.filter((e) => e.id !== id));
 }

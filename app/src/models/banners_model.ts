@@ -1,28 +1,22 @@
-import { readObjectArray, readText, type JsonObject } from '@/models/decode';
+import { operations } from '@velmora/contract';
+import { decodeReply, succeeded, type JsonObject, type Reply } from './decode';
 
 /** One promotional banner of the dashboard. */
-export class Banner {
-  constructor(
-    readonly summary: string,
-    readonly link: string,
-    readonly banner: string,
-  ) {}
-
-  static fromJson(json: JsonObject): Banner {
-    return new Banner(readText(json, 'summary'), readText(json, 'link'), readText(json, 'banner'));
-  }
+export interface Banner {
+  readonly summary: string;
+  readonly link: string;
+  readonly banner: string;
 }
 
-export class BannersModel {
-  constructor(
-    readonly status: string,
-    readonly msg?: string,
-    readonly banner: readonly Banner[] = [],
-  ) {}
+export type BannersModel = Reply<{ readonly banner: readonly Banner[] }>;
 
-  static fromJson(json: JsonObject): BannersModel {
-    const status = readText(json, 'status');
-    if (status !== 'success') return new BannersModel(status, readText(json, 'msg'));
-    return new BannersModel(status, undefined, readObjectArray(json, 'banners').map(Banner.fromJson));
-  }
-}
+export const BannersModel = {
+  fromJson(json: JsonObject): BannersModel {
+    const reply = decodeReply(operations.banners_list, json);
+    if (!succeeded(reply)) return reply;
+    return {
+      status: reply.status,
+      banner: reply.banners.map((b) => ({ summary: b.summary, link: b.link, banner: b.banner })),
+    };
+  },
+};

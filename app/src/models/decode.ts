@@ -1,3 +1,5 @@
+import type { DecodedMembers, Operation, ReplyKind, ReplyMembers } from '@velmora/contract';
+
 // Strict readers for reply members. A member that is missing or of the wrong kind fails the whole reply:
 // a half-read record would show wrong prices or ids instead of an error.
 
@@ -63,6 +65,14 @@ export function readDoubleString(o: JsonObject, key: string): number {
   return n;
 }
 
+/** A text that may be missing or null; any other kind fails. */
+export function readOptionalText(o: JsonObject, key: string): string | undefined {
+  const value = member(o, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
+  return value;
+}
+
 /** A member that must be a JSON object. */
 export function readObject(o: JsonObject, key: string): JsonObject {
   const value = member(o, key);
@@ -88,4 +98,45 @@ export function readStatus(o: JsonObject): string {
 /** True when the envelope's "status" is exactly "success". */
 export function isSuccess(o: JsonObject): boolean {
   return readStatus(o) === 'success';
+}
+
+/** A reply that is not "success": its status and the message for the guest, and nothing else. */
+export interface Refused {
+  readonly status: string;
+  readonly msg: string;
+}
+
+/** A record as decoded: the payload only on success, so a refusal carries no invented fields. */
+export type Reply<S extends object> = (S & { readonly status: 'success' }) | Refused;
+
+export function succeeded<S extends object>(reply: Reply<S>): reply is S & { readonly status: 'success' } {
+  return reply.status === 'success';
+}
+
+function decodeMember(o: JsonObject, key: string, kind: ReplyKind): unknown {
+  if (kind === 'text') return readText(o, key);
+  if (kind === 'text?') return readOptionalText(o, key);
+  if (kind === 'int') return readIntString(o, key);
+  if (kind === 'double') return readDoubleString(o, key);
+  if ('object' in kind) return decodeMembers(readObject(o, key), kind.object);
+  return readObjectArray(o, key).map((entry) => decodeMembers(entry, kind.list));
+}
+
+/** Reads every member the contract names, each by its kind; members it does not name are left alone. */
+export function decodeMembers<M extends ReplyMembers>(o: JsonObject, members: M): DecodedMembers<M> {
+  const out: Record<string, unknown> = {};
+  for (const [key, kind] of Object.entries(members)) out[key] = decodeMember(o, key, kind);
+  return out as DecodedMembers<M>;
+}
+
+/** What a success reply of an operation holds, as the contract describes it. */
+export type SuccessOf<O extends Operation> = DecodedMembers<O['reply']['members']> &
+  (O['reply']['msg'] extends 'always' ? { readonly msg: string } : unknown);
+
+/** Decodes an envelope by its operation's reply shape: the payload on success, else status and msg. */
+export function decodeReply<O extends Operation>(op: O, json: JsonObject): Reply<SuccessOf<O>> {
+  const status = readStatus(json);
+  if (status !== 'success') return { status, msg: readText(json, 'msg') };
+  const msg = op.reply.msg === 'always' ? { msg: readText(json, 'msg') } : {};
+  return { ...decodeMembers(json, op.reply.members), ...msg, status } as Reply<SuccessOf<O>>;
 }

@@ -1,30 +1,18 @@
-import { readIntString, readObject, readText } from '@/models/decode';
-import type { JsonObject } from '@/models/decode';
+import { operations } from '@velmora/contract';
+import { CommonModel } from './common_model';
+import { decodeReply, succeeded, type JsonObject, type Reply } from './decode';
 
-/** The reply of forgot_password.php: the account's number comes back only on success. */
-export class ForgotPasswordModel {
-  constructor(
-    readonly status: string,
-    readonly msg: string,
-    readonly userID = 0,
-  ) {}
+/** The reply of forgot_password.php: "msg" always, the account's number only on success. */
+export type ForgotPasswordModel = Reply<{ readonly msg: string; readonly userID: number }>;
 
-  static fromJson(json: JsonObject): ForgotPasswordModel {
-    const status = readText(json, 'status');
-    const msg = readText(json, 'msg');
-    if (status !== 'success') return new ForgotPasswordModel(status, msg);
-    return new ForgotPasswordModel(status, msg, readIntString(readObject(json, 'content'), 'user_id'));
-  }
-}
+export const ForgotPasswordModel = {
+  fromJson(json: JsonObject): ForgotPasswordModel {
+    const reply = decodeReply(operations.forgot_password, json);
+    if (!succeeded(reply)) return reply;
+    return { status: reply.status, msg: reply.msg, userID: reply.content.user_id };
+  },
+};
 
-/** The reply of verify_password_otp.php and reset_password.php: both members read whatever the status. */
-export class VerifyPasswordOTP {
-  constructor(
-    readonly status: string,
-    readonly msg: string,
-  ) {}
-
-  static fromJson(json: JsonObject): VerifyPasswordOTP {
-    return new VerifyPasswordOTP(readText(json, 'status'), readText(json, 'msg'));
-  }
-}
+/** The reply of verify_password_otp.php and reset_password.php: the outcome record. */
+export type VerifyPasswordOTP = CommonModel;
+export const VerifyPasswordOTP = CommonModel;

@@ -1,37 +1,31 @@
-import { readDoubleString, readObjectArray, readText, type JsonObject } from '@/models/decode';
+import { operations } from '@velmora/contract';
+import { decodeReply, succeeded, type JsonObject, type Reply } from './decode';
 
 /** One club item of the dashboard's shop. */
-export class Item {
-  constructor(
-    readonly clubItemID: string,
-    readonly image: string,
-    readonly itemName: string,
-    readonly price: number,
-    /** 0 or less: no promotion. */
-    readonly promoPrice: number,
-  ) {}
-
-  static fromJson(json: JsonObject): Item {
-    return new Item(
-      readText(json, 'club_item_id'),
-      readText(json, 'image'),
-      readText(json, 'item_name'),
-      readDoubleString(json, 'price'),
-      readDoubleString(json, 'promo_price'),
-    );
-  }
+export interface Item {
+  readonly clubItemID: string;
+  readonly image: string;
+  readonly itemName: string;
+  readonly price: number;
+  /** 0 or less: no promotion. */
+  readonly promoPrice: number;
 }
 
-export class ItemModel {
-  constructor(
-    readonly status: string,
-    readonly msg?: string,
-    readonly item: readonly Item[] = [],
-  ) {}
+export type ItemModel = Reply<{ readonly item: readonly Item[] }>;
 
-  static fromJson(json: JsonObject): ItemModel {
-    const status = readText(json, 'status');
-    if (status !== 'success') return new ItemModel(status, readText(json, 'msg'));
-    return new ItemModel(status, undefined, readObjectArray(json, 'items').map(Item.fromJson));
-  }
-}
+export const ItemModel = {
+  fromJson(json: JsonObject): ItemModel {
+    const reply = decodeReply(operations.club_items, json);
+    if (!succeeded(reply)) return reply;
+    return {
+      status: reply.status,
+      item: reply.items.map((i) => ({
+        clubItemID: i.club_item_id,
+        image: i.image,
+        itemName: i.item_name,
+        price: i.price,
+        promoPrice: i.promo_price,
+      })),
+    };
+  },
+};

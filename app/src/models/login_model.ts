@@ -1,28 +1,28 @@
-import { readIntString, readObject, readText, type JsonObject } from '@/models/decode';
+import { operations } from '@velmora/contract';
+import { decodeReply, succeeded, type JsonObject, type Reply } from './decode';
 
-export class LoginModel {
-  constructor(
-    readonly status: string,
-    readonly msg?: string,
-    readonly userID = 0,
-    readonly email = '',
-    readonly mobile = '',
-    readonly name = '',
-    readonly appToken = '',
-  ) {}
-
-  static fromJson(json: JsonObject): LoginModel {
-    const status = readText(json, 'status');
-    if (status !== 'success') return new LoginModel(status, readText(json, 'msg'));
-    const content = readObject(json, 'content');
-    return new LoginModel(
-      status,
-      undefined,
-      readIntString(content, 'user_id'),
-      readText(content, 'email'),
-      readText(content, 'mobile'),
-      readText(content, 'name'),
-      readText(content, 'app_token'),
-    );
-  }
+export interface LoginRecord {
+  readonly userID: number;
+  readonly email: string;
+  readonly mobile: string;
+  readonly name: string;
+  readonly appToken: string;
 }
+
+export type LoginModel = Reply<LoginRecord>;
+
+export const LoginModel = {
+  fromJson(json: JsonObject): LoginModel {
+    const reply = decodeReply(operations.validate_login, json);
+    if (!succeeded(reply)) return reply;
+    const c = reply.content;
+    return {
+      status: reply.status,
+      userID: c.user_id,
+      email: c.email,
+      mobile: c.mobile,
+      name: c.name,
+      appToken: c.app_token,
+    };
+  },
+};

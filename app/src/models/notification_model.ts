@@ -1,19 +1,12 @@
-import { readIntString, readObject, readText, type JsonObject } from '@/models/decode';
+import { operations } from '@velmora/contract';
+import { decodeReply, succeeded, type JsonObject, type Reply } from './decode';
 
-export class NotificationModel {
-  constructor(
-    readonly status: string,
-    readonly msg?: string,
-    readonly notyCount = 0,
-  ) {}
+export type NotificationModel = Reply<{ readonly notyCount: number }>;
 
-  static fromJson(json: JsonObject): NotificationModel {
-    const status = readText(json, 'status');
-    if (status !== 'success') return new NotificationModel(status, readText(json, 'msg'));
-    return new NotificationModel(
-      status,
-      undefined,
-      readIntString(readObject(json, 'content'), 'notification_count'),
-    );
-  }
-}
+export const NotificationModel = {
+  fromJson(json: JsonObject): NotificationModel {
+    const reply = decodeReply(operations.notification_count, json);
+    if (!succeeded(reply)) return reply;
+    return { status: reply.status, notyCount: reply.content.notification_count };
+  },
+};

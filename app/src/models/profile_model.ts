@@ -1,28 +1,28 @@
-import { readObject, readText, type JsonObject } from '@/models/decode';
+import { operations } from '@velmora/contract';
+import { decodeReply, succeeded, type JsonObject, type Reply } from './decode';
 
-export class ProfileModel {
-  constructor(
-    readonly status: string,
-    readonly msg?: string,
-    readonly firstName = '',
-    readonly lastName = '',
-    readonly dob = '',
-    readonly mobile = '',
-    readonly email = '',
-  ) {}
-
-  static fromJson(json: JsonObject): ProfileModel {
-    const status = readText(json, 'status');
-    if (status !== 'success') return new ProfileModel(status, readText(json, 'msg'));
-    const content = readObject(json, 'content');
-    return new ProfileModel(
-      status,
-      undefined,
-      readText(content, 'first_name'),
-      readText(content, 'last_name'),
-      readText(content, 'dob'),
-      readText(content, 'mobile'),
-      readText(content, 'email'),
-    );
-  }
+export interface ProfileRecord {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly dob: string;
+  readonly mobile: string;
+  readonly email: string;
 }
+
+export type ProfileModel = Reply<ProfileRecord>;
+
+export const ProfileModel = {
+  fromJson(json: JsonObject): ProfileModel {
+    const reply = decodeReply(operations.get_profile, json);
+    if (!succeeded(reply)) return reply;
+    const c = reply.content;
+    return {
+      status: reply.status,
+      firstName: c.first_name,
+      lastName: c.last_name,
+      dob: c.dob,
+      mobile: c.mobile,
+      email: c.email,
+    };
+  },
+};

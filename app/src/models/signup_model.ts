@@ -1,14 +1,5 @@
-import { readText } from '@/models/decode';
-import type { JsonObject } from '@/models/decode';
+import { CommonModel } from './common_model';
 
-/** The reply of signup.php: both members are read whatever the status. */
-export class SignUpModel {
-  constructor(
-    readonly status: string,
-    readonly msg: string,
-  ) {}
-
-  static fromJson(json: JsonObject): SignUpModel {
-    return new SignUpModel(readText(json, 'status'), readText(json, 'msg'));
-  }
-}
+/** The reply of signup.php: the outcome record, status and msg read whatever the status. */
+export type SignUpModel = CommonModel;
+export const SignUpModel = CommonModel;

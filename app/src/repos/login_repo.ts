@@ -1,6 +1,6 @@
 import { LoginModel } from '@/models/login_model';
-import { apiService, type APIService } from '@/services/api_service';
+import { apiService } from '@/services/api_service';
 
 export const LoginRepo = {
-  validateLogin: (): APIService<LoginModel> => apiService('validate_login.php', LoginModel.fromJson),
+  validateLogin: () => apiService('validate_login', LoginModel.fromJson),
 };

@@ -1,7 +1,6 @@
 import { NotificationModel } from '@/models/notification_model';
-import { apiService, type APIService } from '@/services/api_service';
+import { apiService } from '@/services/api_service';
 
 export const NotificationRepo = {
-  getNotificationCount: (): APIService<NotificationModel> =>
-    apiService('notification_count.php', NotificationModel.fromJson),
+  getNotificationCount: () => apiService('notification_count', NotificationModel.fromJson),
 };

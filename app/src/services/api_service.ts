@@ -1,19 +1,35 @@
+import {
+  bodyMembers,
+  operations,
+  type Operation,
+  type OperationName,
+  type Operations,
+  type RequestKind,
+  type RequestOf,
+} from '@velmora/contract';
 import { Config } from '@/data/config';
+import { Session } from '@/data/session';
 import { DecodingError, isJsonObject } from '@/models/decode';
 import type { JsonObject } from '@/models/decode';
 import { decodeBytes, encodeBase64, encodeUtf8, replyCharset } from '@/services/charset';
 import { log, maskBody } from '@/services/log';
 
-/** One endpoint: where to post, and how its reply text becomes a reply record. */
-export interface APIService<T> {
+/** One endpoint: where to post, how its reply text becomes a reply record, and what its body holds. */
+export interface APIService<T, O extends Operation = Operation> {
   url: string;
   parse: (reply: string) => T;
+  operation: O;
 }
 
-/** The endpoint of one script: JSON reply whose top level must be an object, then the record's fromJson. */
-export function apiService<T>(script: string, fromJson: (o: JsonObject) => T): APIService<T> {
+/** The endpoint of one operation: JSON reply whose top level must be an object, then the record's fromJson. */
+export function apiService<N extends OperationName, T>(
+  name: N,
+  fromJson: (o: JsonObject) => T,
+): APIService<T, Operations[N]> {
+  const operation = operations[name];
   return {
-    url: Config.gsApiUrl + script,
+    operation,
+    url: Config.gsApiUrl + operation.script,
     parse: (reply) => {
       let value: unknown;
       try {
@@ -79,22 +95,75 @@ function textForm(key: string, value: BodyValue): string {
 }
 
 /**
- * A request body: a JSON object with the members in the given order, each value the full-URI encoded text
- * form of the value, between double quotes (after encoding it needs no JSON escaping).
+ * A JSON object with the members in the given order, each value the full-URI encoded text form of the value,
+ * between double quotes (after encoding it needs no JSON escaping).
  */
-export function requestBody(members: ReadonlyArray<readonly [string, BodyValue]>): string {
+export function writeMembers(members: ReadonlyArray<readonly [string, BodyValue]>): string {
   const parts = members.map(
     ([key, value]) => `${JSON.stringify(key)}:"${encodeURI(wellFormed(textForm(key, value)))}"`,
   );
   return `{${parts.join(',')}}`;
 }
 
+function checkKind(script: string, key: string, kind: RequestKind, value: unknown): BodyValue {
+  const ok =
+    value === null ||
+    value === undefined ||
+    (kind === 'int' ? typeof value === 'number' : typeof value === 'string');
+  if (!ok) throw new TypeError(`request member "${key}" of ${script} must be ${kind}, found ${typeof value}`);
+  return value as BodyValue;
+}
+
+/**
+ * The body of an operation from its values, in the contract's order. A member script's body begins with the
+ * session's "user_id" and "app_token", added here and nowhere else. Values must name exactly the members of
+ * the operation (of one of its variants).
+ */
+export function requestBody<O extends Operation>(operation: O, values: RequestOf<O>): string {
+  const given = values as Record<string, unknown>;
+  const names = Object.keys(given).sort().join(',');
+  const own = (members: readonly (readonly [string, RequestKind])[]) =>
+    operation.member ? members.slice(2) : members;
+  const members = Object.values(bodyMembers(operation)).find(
+    (m) =>
+      own(m)
+        .map(([name]) => name)
+        .sort()
+        .join(',') === names,
+  );
+  if (!members) throw new TypeError(`request members of ${operation.script} do not match: ${names}`);
+  const session: Record<string, BodyValue> = { user_id: Session.userID, app_token: Session.appToken };
+  return writeMembers(
+    members.map(([key, kind], i) => [
+      key,
+      operation.member && i < 2 ? session[key] : checkKind(operation.script, key, kind, given[key]),
+    ]),
+  );
+}
+
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * How long a call may take, reply body included. A guest on a dead network sees the failure toast instead of
+ * an endless spinner; the club server itself gives up on a slow request after 10 s.
+ */
+export const CALL_TIMEOUT_MS = 30_000;
+
+/** A call that got no complete reply in time. */
+export class CallTimeoutError extends Error {
+  constructor() {
+    super('Exception: The server did not answer in time. Please check your connection and try again.');
+    this.name = 'CallTimeoutError';
+  }
+}
 
 /** The transport: one POST per call, no state kept between calls. */
 export class APIWeb {
   // The fetch seam exists for tests; the default is looked up at call time.
-  constructor(private readonly fetchFn: FetchFunction = (url, init) => globalThis.fetch(url, init)) {}
+  constructor(
+    private readonly fetchFn: FetchFunction = (url, init) => globalThis.fetch(url, init),
+    private readonly timeoutMs: number = CALL_TIMEOUT_MS,
+  ) {}
 
   async postData<T>(service: APIService<T>, body: string): Promise<T> {
     const credentials = encodeBase64(encodeUtf8(`${Config.gsApiKey}:${Config.gsApiPassword}`));
@@ -105,8 +174,22 @@ export class APIWeb {
     log(service.url);
     log(maskBody(body));
 
-    const response = await this.fetchFn(service.url, { method: 'POST', headers, body });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this.timeoutMs);
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await this.fetchFn(service.url, { method: 'POST', headers, body, signal: abort.signal });
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw timedOut ? new CallTimeoutError() : error;
+    } finally {
+      clearTimeout(timer);
+    }
     const reply = decodeBytes(bytes, replyCharset(response.headers.get('content-type')));
 
     log(`BODY: ${maskBody(reply)}`);

@@ -9,14 +9,18 @@ import type { DatabaseConnection, Dialect, Driver, Kysely, QueryResult } from 'k
  * on one file wait for the write lock instead of failing when a read turns into a write.
  */
 export class QueuedSqliteDialect implements Dialect {
-  constructor(private readonly database: BetterSqlite3.Database) {}
+  private readonly driver: QueuedSqliteDriver;
+
+  constructor(database: BetterSqlite3.Database) {
+    this.driver = new QueuedSqliteDriver(database);
+  }
 
   createAdapter() {
-    return new SqliteAdapter();
+    return new QueuedSqliteAdapter(this.driver);
   }
 
   createDriver(): Driver {
-    return new QueuedSqliteDriver(this.database);
+    return this.driver;
   }
 
   createQueryCompiler() {
@@ -30,8 +34,20 @@ export class QueuedSqliteDialect implements Dialect {
   }
 }
 
+/** The stock adapter, holding the way to the driver's queue for reads that skip Kysely's executor. */
+export class QueuedSqliteAdapter extends SqliteAdapter {
+  constructor(private readonly driver: QueuedSqliteDriver) {
+    super();
+  }
+
+  /** Runs one statement in its turn: at once when nothing holds the connection, else after the queue. */
+  run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.run<R>(query);
+  }
+}
+
 class Queue {
-  private busy = false;
+  busy = false;
   private readonly waiting: (() => void)[] = [];
 
   async lock(): Promise<void> {
@@ -80,6 +96,17 @@ class QueuedSqliteDriver implements Driver {
     this.queue.unlock();
   }
 
+  async run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // better-sqlite3 is synchronous: with the queue empty nothing can come between the check and the statement.
+    if (!this.queue.busy) return this.connection.run<R>(query);
+    await this.queue.lock();
+    try {
+      return this.connection.run<R>(query);
+    } finally {
+      this.queue.unlock();
+    }
+  }
+
   async destroy(): Promise<void> {
     this.database.close();
   }
@@ -101,6 +128,10 @@ class SqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run<R>(query);
+  }
+
+  run<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };

@@ -1,6 +1,4 @@
-import type { MailSetting } from '../settings.ts';
-import { OutboxMailer } from './outbox.ts';
-import { SmtpMailer } from './smtp.ts';
+// What a mailer is; the mailers themselves live beside it and `create_mailer.ts` picks one.
 
 /** One recipient, as an object: never a text that a mail library could split into several. */
 export interface MailAddress {
@@ -21,8 +19,4 @@ export interface MailLog {
 export interface Mailer {
   send(message: MailMessage, log: MailLog): Promise<void>;
   close?(): Promise<void>;
-}
-
-export function createMailer(setting: MailSetting, from: string): Mailer {
-  return setting.kind === 'outbox' ? new OutboxMailer(setting.dir, from) : new SmtpMailer(setting.url, from);
 }

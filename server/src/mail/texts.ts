@@ -54,3 +54,11 @@ export function codeMail(
     ].join('\n'),
   };
 }
+
+/** The first entry of a new member's notifications. */
+export function welcomeNotification(company: string): { title: string; summary: string } {
+  return {
+    title: `Welcome to ${company}`,
+    summary: 'Your account is ready. Enjoy the menus and the club shop.',
+  };
+}

@@ -1,13 +1,14 @@
 import { Refusal, success } from '../envelope.ts';
+import { declare, dob, email, id, mobile, optionalText, personName, text } from './declare.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import { codeMatches, hashCode, hashToken, newAppToken, newCode } from '../security/tokens.ts';
 import * as accounts from '../store/accounts.ts';
 import { isUniqueViolation } from '../store/db_errors.ts';
 import { addNotification } from '../store/notifications.ts';
 import * as recovery from '../store/recovery.ts';
-import { codeMail, welcomeMail } from '../mail/texts.ts';
-import { MINUTE, type Script, type ScriptContext } from './types.ts';
-import { charCount, checkEmail, checkMobile, checkName, isEmail, normaliseDob } from './validate.ts';
+import { codeMail, welcomeMail, welcomeNotification } from '../mail/texts.ts';
+import { MINUTE, type Script } from './types.ts';
+import { charCount, isEmail } from './validate.ts';
 
 const CODE_LIFETIME = 10 * MINUTE;
 // A reset must follow its verification closely.
@@ -21,12 +22,10 @@ function fullName(user: { first_name: string; last_name: string }): string {
   return `${user.first_name} ${user.last_name}`.trim();
 }
 
-const validateLogin: Script = {
-  name: 'validate_login',
-  member: false,
-  async run(ctx) {
-    const email = ctx.input.text('email');
-    const password = ctx.input.text('password');
+const validateLogin = declare(
+  'validate_login',
+  { email: text(), password: text() },
+  async (ctx, { email, password }) => {
     const account = accounts.emailKey(email).slice(0, 254);
     await ctx.limit([
       { key: `login:client:${ctx.ip}`, max: 100, windowMs: 15 * MINUTE },
@@ -52,17 +51,19 @@ const validateLogin: Script = {
       },
     });
   },
-};
+);
 
-const signup: Script = {
-  name: 'signup',
-  member: false,
-  async run(ctx) {
-    const firstName = checkName(ctx.input.text('first_name'), 'Please enter first name');
-    const lastName = checkName(ctx.input.text('last_name'), 'Please enter last name');
-    const email = checkEmail(ctx.input.text('email'));
-    const mobile = checkMobile(ctx.input.text('mobile'));
-    const dob = normaliseDob(ctx.input.text('dob'));
+const signup = declare(
+  'signup',
+  {
+    first_name: personName('Please enter first name'),
+    last_name: personName('Please enter last name'),
+    email: email(),
+    mobile: mobile(),
+    dob: dob(),
+  },
+  async (ctx, values) => {
+    const { first_name: firstName, last_name: lastName, email, mobile, dob } = values;
     await ctx.limit([
       { key: `signup:client:${ctx.ip}`, max: 20, windowMs: 60 * MINUTE },
       { key: 'signup:all', max: 300, windowMs: 60 * MINUTE },
@@ -78,15 +79,7 @@ const signup: Script = {
           { email, firstName, lastName, mobile, dob, passwordHash: null },
           ctx.now,
         );
-        await addNotification(
-          trx,
-          id,
-          {
-            title: 'Welcome to Velmora',
-            summary: 'Your account is ready. Enjoy the menus and the club shop.',
-          },
-          ctx.now,
-        );
+        await addNotification(trx, id, welcomeNotification(ctx.settings.companyName), ctx.now);
         await ctx.queueMail(
           trx,
           welcomeMail(ctx.settings.companyName, { email, firstName, lastName, mobile, dob }),
@@ -100,13 +93,12 @@ const signup: Script = {
       'Your account is created successfully. We have sent your account details to your email address.',
     );
   },
-};
+);
 
-const forgotPassword: Script = {
-  name: 'forgot_password',
-  member: false,
-  async run(ctx) {
-    const email = checkEmail(ctx.input.text('email', 'Please enter valid email address'));
+const forgotPassword = declare(
+  'forgot_password',
+  { email: email('Please enter valid email address') },
+  async (ctx, { email }) => {
     const account = accounts.emailKey(email);
     await ctx.limit([
       { key: `code:client:${ctx.ip}`, max: 30, windowMs: 60 * MINUTE },
@@ -132,20 +124,12 @@ const forgotPassword: Script = {
     });
     return success('We have sent a code to your email address.', { content: { user_id: String(user.id) } });
   },
-};
+);
 
-function recoveringUser(ctx: ScriptContext): number {
-  const userId = ctx.input.id('user_id');
-  if (userId === null) throw new Refusal(START_AGAIN);
-  return userId;
-}
-
-const verifyPasswordOtp: Script = {
-  name: 'verify_password_otp',
-  member: false,
-  async run(ctx) {
-    const otp = ctx.input.text('otp');
-    const userId = recoveringUser(ctx);
+const verifyPasswordOtp = declare(
+  'verify_password_otp',
+  { otp: text(), user_id: id(START_AGAIN) },
+  async (ctx, { otp, user_id: userId }) => {
     await ctx.limit([
       { key: `check:client:${ctx.ip}`, max: 50, windowMs: 15 * MINUTE },
       { key: `check:user+client:${userId}:${ctx.ip}`, max: 6, windowMs: 15 * MINUTE },
@@ -175,17 +159,19 @@ const verifyPasswordOtp: Script = {
         throw new Refusal(START_AGAIN);
     }
   },
-};
+);
 
-const resetPassword: Script = {
-  name: 'reset_password',
-  member: false,
-  async run(ctx) {
-    const password = ctx.input.text('new_password');
-    const confirmation = ctx.input.text('confirm_password');
-    const userId = recoveringUser(ctx);
+const resetPassword = declare(
+  'reset_password',
+  {
+    new_password: text(),
+    confirm_password: text(),
+    user_id: id(START_AGAIN),
     // The code verified just before travels again with the reset: only the one who knows it may reset.
-    const otp = ctx.input.has('otp') ? ctx.input.text('otp') : '';
+    otp: optionalText(),
+  },
+  async (ctx, values) => {
+    const { new_password: password, confirm_password: confirmation, user_id: userId, otp } = values;
     await ctx.limit([
       { key: `reset:client:${ctx.ip}`, max: 30, windowMs: 15 * MINUTE },
       { key: `reset:user+client:${userId}:${ctx.ip}`, max: 5, windowMs: 15 * MINUTE },
@@ -210,36 +196,38 @@ const resetPassword: Script = {
     });
     return success('Your password has been reset. Please log in with your new password.');
   },
-};
+);
 
-const getProfile: Script = {
-  name: 'get_profile',
-  member: true,
-  async run(ctx) {
-    const user = await accounts.findUserById(ctx.db, ctx.userId);
-    if (!user) throw new Refusal('Your session has expired. Please log in again.');
-    return success('Profile', {
-      content: {
-        first_name: user.first_name,
-        last_name: user.last_name,
-        dob: user.dob,
-        mobile: user.mobile,
-        email: user.email,
-      },
-    });
+const getProfile = declare('get_profile', {}, async (ctx) => {
+  const user = await accounts.findUserById(ctx.db, ctx.userId);
+  if (!user) throw new Refusal('Your session has expired. Please log in again.');
+  return success('Profile', {
+    content: {
+      first_name: user.first_name,
+      last_name: user.last_name,
+      dob: user.dob,
+      mobile: user.mobile,
+      email: user.email,
+    },
+  });
+});
+
+const updateProfile = declare(
+  'update_profile',
+  {
+    first_name: personName('Please enter first name'),
+    last_name: personName('Please enter last name'),
+    dob: dob(),
+    email: email(),
+    mobile: mobile(),
   },
-};
-
-const updateProfile: Script = {
-  name: 'update_profile',
-  member: true,
-  async run(ctx) {
+  async (ctx, values) => {
     const profile = {
-      firstName: checkName(ctx.input.text('first_name'), 'Please enter first name'),
-      lastName: checkName(ctx.input.text('last_name'), 'Please enter last name'),
-      dob: normaliseDob(ctx.input.text('dob')),
-      email: checkEmail(ctx.input.text('email')),
-      mobile: checkMobile(ctx.input.text('mobile')),
+      firstName: values.first_name,
+      lastName: values.last_name,
+      dob: values.dob,
+      email: values.email,
+      mobile: values.mobile,
     };
     if (await accounts.emailTakenByOther(ctx.db, profile.email, ctx.userId))
       throw new Refusal(TAKEN_BY_OTHER);
@@ -251,7 +239,7 @@ const updateProfile: Script = {
       });
     return success('Your profile has been updated.');
   },
-};
+);
 
 export const accountScripts: Script[] = [
   validateLogin,

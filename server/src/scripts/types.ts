@@ -1,3 +1,4 @@
+import type { OperationName } from '@velmora/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
@@ -39,8 +40,16 @@ export interface MemberContext extends ScriptContext {
   userId: number;
 }
 
-export type Script =
-  | { name: string; member: false; run(ctx: ScriptContext): Promise<Envelope> }
-  | { name: string; member: true; run(ctx: MemberContext): Promise<Envelope> };
+/** A declared script (see `declare`): its operation, address, whether it needs a member's session, and its members. */
+export interface Script {
+  name: OperationName;
+  /** The file name it answers under the interface's base address. */
+  script: string;
+  member: boolean;
+  /** Its own request members, in order (after the session's two of a member script). */
+  members: readonly string[];
+  /** Reads and checks the members, then handles the request; a member script is given its member. */
+  run(ctx: ScriptContext | MemberContext): Promise<Envelope>;
+}
 
 export const MINUTE = 60_000;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { prepared } from './prepared.ts';
 
 export interface User {
   id: number;
@@ -35,8 +36,12 @@ export async function findUserByEmail(db: Kysely<DB>, email: string): Promise<Us
     .executeTakeFirst();
 }
 
+const userById = prepared((db, id: number) =>
+  db.selectFrom('users').select(userColumns).where('id', '=', id),
+);
+
 export async function findUserById(db: Kysely<DB>, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst();
+  return (await userById(db, id))[0];
 }
 
 export async function emailTakenByOther(
@@ -126,6 +131,19 @@ export async function createSession(
 
 const TOUCH_EVERY = 60 * 60_000;
 
+// Every member request checks its session: these three are built once.
+const sessionByToken = prepared((db, tokenHash: string, userId: number) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'last_seen_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('user_id', '=', userId),
+);
+const dropSession = prepared((db, id: number) => db.deleteFrom('sessions').where('id', '=', id));
+const touchSession = prepared((db, id: number, now: number) =>
+  db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id),
+);
+
 /** True when the token names a live session of the member; marks it used, at most once an hour. */
 export async function findSessionUser(
   db: Kysely<DB>,
@@ -134,21 +152,14 @@ export async function findSessionUser(
   now: number,
   idleMs: number,
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'last_seen_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await sessionByToken(db, tokenHash, userId);
   if (!row) return false;
   const seen = row.last_seen_at ?? 0;
   if (seen <= now - idleMs) {
-    await db.deleteFrom('sessions').where('id', '=', row.id).execute();
+    await dropSession(db, row.id);
     return false;
   }
-  if (seen < now - TOUCH_EVERY) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
-  }
+  if (seen < now - TOUCH_EVERY) await touchSession(db, row.id, now);
   return true;
 }
 

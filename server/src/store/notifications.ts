@@ -1,14 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { prepared } from './prepared.ts';
 
-export async function unreadCount(db: Kysely<DB>, userId: number): Promise<number> {
-  const row = await db
+const unread = prepared((db, userId: number) =>
+  db
     .selectFrom('notifications')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('read_at', 'is', null),
+);
+
+export async function unreadCount(db: Kysely<DB>, userId: number): Promise<number> {
+  const [row] = await unread(db, userId);
+  return Number(row?.n ?? 0);
 }
 
 export async function addNotification(

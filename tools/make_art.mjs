@@ -1,12 +1,12 @@
 // Draws every bundled picture of the app and the demo pictures of the club server.
 // Everything is vector art rendered with sharp, so the set can be rebuilt and tuned in one place:
-//   node app/scripts/make_art.mjs
+//   npm run art (or node tools/make_art.mjs)
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const IMGS = path.join(ROOT, 'app/assets/imgs');
 const MEDIA = path.join(ROOT, 'server/media');
 
@@ -750,14 +750,22 @@ function shade(hex, amount) {
 // ---------- output ----------
 
 const written = [];
+// File names given on the command line: only those are drawn again (node scripts/make_art.mjs logo.png).
+const only = new Set(process.argv.slice(2));
+const wanted = (name) => only.size === 0 || only.has(name);
+
+// Pictures are stored at about twice the largest size a screen shows them (90 pt tiles: 180 px).
+const TILE = 180;
 
 async function render(svg) {
   return sharp(Buffer.from(svg), { density: 72 });
 }
 
-async function save(dir, name, svg, { quality = 88, opaque = false } = {}) {
+async function save(dir, name, svg, { quality = 88, opaque = false, size = null } = {}) {
+  if (!wanted(name)) return;
   const file = path.join(dir, name);
-  const img = await render(svg);
+  const drawn = await render(svg);
+  const img = size ? sharp(await drawn.png().toBuffer()).resize(size, size) : drawn;
   const buf = name.endsWith('.jpg')
     ? await img.flatten({ background: '#FFFFFF' }).jpeg({ quality, mozjpeg: true }).toBuffer()
     : await (opaque ? img.flatten({ background: C.plum }) : img).png({ compressionLevel: 9 }).toBuffer();
@@ -766,6 +774,7 @@ async function save(dir, name, svg, { quality = 88, opaque = false } = {}) {
 }
 
 async function saveText(dir, name, text) {
+  if (!wanted(name)) return;
   const file = path.join(dir, name);
   await writeFile(file, text);
   written.push([path.relative(ROOT, file), Buffer.byteLength(text)]);
@@ -784,11 +793,13 @@ function logoSvg() {
 }
 
 async function saveLogo() {
-  // The wordmark's width depends on the installed font, so trim to the drawing and fit it into 600x240.
+  if (!wanted('logo.png')) return;
+  // The wordmark's width depends on the installed font, so trim to the drawing and fit it into 400x160,
+  // twice the login screen's 200x80.
   const trimmed = await (await render(logoSvg())).png().toBuffer();
   const buf = await sharp(await sharp(trimmed).trim({ threshold: 1 }).toBuffer())
-    .resize(580, 220, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
-    .extend({ top: 10, bottom: 10, left: 10, right: 10, background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .resize(386, 146, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .extend({ top: 7, bottom: 7, left: 7, right: 7, background: { r: 0, g: 0, b: 0, alpha: 0 } })
     .png({ compressionLevel: 9 })
     .toBuffer();
   const file = path.join(IMGS, 'logo.png');
@@ -1050,6 +1061,7 @@ const accountSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="2
 // ---------- spinner ----------
 
 async function saveLoading() {
+  if (!wanted('loading.gif')) return;
   const frames = 16;
   const bufs = [];
   for (let f = 0; f < frames; f++) {
@@ -1537,9 +1549,9 @@ async function main() {
   await save(IMGS, 'icon_signup.png', iconSignup());
   await save(IMGS, 'icon_bell.png', iconBell());
   await save(IMGS, 'icon_paypal.png', iconPay());
-  await save(IMGS, 'food_menu.jpg', foodMenu());
-  await save(IMGS, 'drink_menu.jpg', drinkMenu());
-  await save(IMGS, 'wine_menu.jpg', wineMenu());
+  await save(IMGS, 'food_menu.jpg', foodMenu(), { size: TILE });
+  await save(IMGS, 'drink_menu.jpg', drinkMenu(), { size: TILE });
+  await save(IMGS, 'wine_menu.jpg', wineMenu(), { size: TILE });
   await saveText(IMGS, 'club_stuff.svg', clubStuffSvg);
   await saveText(IMGS, 'icon_cart.svg', cartSvg);
   await saveText(IMGS, 'icon_user.svg', userSvg);
@@ -1554,7 +1566,8 @@ async function main() {
     const d = makeDefs();
     await save(MEDIA, `${name}.jpg`, productDoc(d, draw(d)));
   }
-  for (const [name, draw] of Object.entries(menuItems)) await save(MEDIA, `${name}.jpg`, draw(makeDefs()));
+  for (const [name, draw] of Object.entries(menuItems))
+    await save(MEDIA, `${name}.jpg`, draw(makeDefs()), { size: TILE });
   for (const tier of ['silver', 'gold', 'platinum']) await save(MEDIA, `plan_${tier}.jpg`, planCard(tier));
 
   for (const [file, size] of written) console.log(`${file}  ${(size / 1024).toFixed(1)} KB`);

@@ -1,5 +1,5 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from './db/seed.ts';
-import { runServer } from './run.ts';
+import { serve } from './workers.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { ensureWebBuild } from './web_build.ts';
 
@@ -7,9 +7,9 @@ import { ensureWebBuild } from './web_build.ts';
 try {
   const settings = loadSettings();
   const webNote = await ensureWebBuild(settings);
-  const server = await runServer(settings);
+  const url = await serve(settings);
   console.log('');
-  console.log(`Velmora is running at ${server.url}`);
+  console.log(`Velmora is running at ${url}`);
   if (webNote) console.log(webNote);
   if (!settings.production) console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
   console.log('Stop it with Ctrl+C.');

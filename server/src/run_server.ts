@@ -3,7 +3,7 @@ import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { seed } from './db/seed.ts';
-import { createMailer } from './mail/mailer.ts';
+import { createMailer } from './mail/create_mailer.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningServer {
@@ -13,11 +13,29 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens and migrates the database, seeds it outside production, listens, and closes on SIGINT/SIGTERM. */
-export async function runServer(settings: Settings): Promise<RunningServer> {
+/** Migrates the database and seeds it outside production: once, before any server process listens. */
+export async function prepareDatabase(settings: Settings): Promise<void> {
   const db = openDatabase(settings.db);
-  await migrate(db);
-  if (!settings.production) await seed(db, { demoMember: true });
+  try {
+    await migrate(db);
+    if (!settings.production) await seed(db, { demoMember: true });
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * Opens the database (migrated and seeded first unless `prepared`), listens, and closes on SIGINT/SIGTERM.
+ */
+export async function runServer(
+  settings: Settings,
+  options: { prepared?: boolean } = {},
+): Promise<RunningServer> {
+  const db = openDatabase(settings.db);
+  if (!options.prepared) {
+    await migrate(db);
+    if (!settings.production) await seed(db, { demoMember: true });
+  }
   const mailer = createMailer(settings.mail, settings.mailFrom);
   const app = await buildApp({ db, mailer, settings });
   if (settings.production && settings.payments.kind === 'test') {

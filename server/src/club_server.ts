@@ -1,11 +1,11 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from './db/seed.ts';
-import { runServer } from './run.ts';
+import { serve } from './workers.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 try {
   const settings = loadSettings();
-  const server = await runServer(settings);
-  console.log(`Velmora club server listening at ${server.url}`);
+  const url = await serve(settings);
+  console.log(`Velmora club server listening at ${url}`);
   if (!settings.production) console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
 } catch (err) {
   if (err instanceof SettingsError) {

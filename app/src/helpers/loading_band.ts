@@ -1,0 +1,4 @@
+// The highlight band: strips of the highlight colour whose opacity rises to the middle and falls again, so the
+// band reads as a soft gradient without a gradient library.
+export const bandStrips = Array.from({ length: 15 }, (_, i) => Math.sin((Math.PI * (i + 0.5)) / 15));
+export const sweepMs = 1500;

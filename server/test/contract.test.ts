@@ -1,0 +1,200 @@
+import { bodyMembers, operations, operationsOfScript, type OperationName } from '@velmora/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BannersModel } from '../../app/src/models/banners_model.ts';
+import { CommonModel } from '../../app/src/models/common_model.ts';
+import { decodeReply } from '../../app/src/models/decode.ts';
+import { ForgotPasswordModel, VerifyPasswordOTP } from '../../app/src/models/forgot_password_model.ts';
+import { ItemModel } from '../../app/src/models/item_model.ts';
+import { LoginModel } from '../../app/src/models/login_model.ts';
+import { NotificationModel } from '../../app/src/models/notification_model.ts';
+import { ProfileModel } from '../../app/src/models/profile_model.ts';
+import { SignUpModel } from '../../app/src/models/signup_model.ts';
+import { scripts } from '../src/app.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+
+// Every declared script, driven with a valid body, answers a reply that the app's own record decodes: the two
+// ends cannot drift apart without this going red.
+
+type Decoder = (json: Record<string, unknown>) => { status: string };
+
+/** The app's decoders by record name. */
+const decoders: Record<string, Decoder> = {
+  CommonModel: CommonModel.fromJson,
+  SignUpModel: SignUpModel.fromJson,
+  VerifyPasswordOTP: VerifyPasswordOTP.fromJson,
+  LoginModel: LoginModel.fromJson,
+  ForgotPasswordModel: ForgotPasswordModel.fromJson,
+  ProfileModel: ProfileModel.fromJson,
+  BannersModel: BannersModel.fromJson,
+  NotificationModel: NotificationModel.fromJson,
+  ItemModel: ItemModel.fromJson,
+};
+
+// Records of the app that are still being written: until they land, their replies are read by the app's own
+// reader of the contract's reply shape, which is what those records are built on.
+const coming = new Set([
+  'FoodMenuModel',
+  'FoodCartModel',
+  'FoodCartSummaryModel',
+  'FoodCartDetailModel',
+  'FoodCartCouponModel',
+  'ClubItemCartDetailModel',
+]);
+
+function decoderOf(op: OperationName): Decoder | undefined {
+  const record = operations[op].record;
+  if (decoders[record]) return decoders[record];
+  if (coming.has(record)) return (json) => decodeReply(operations[op], json);
+  return undefined;
+}
+
+let server: TestServer;
+let member: { userId: string; token: string };
+const MEMBER = 'contract@example.com';
+const PASSWORD = 'contract-pass';
+const RECOVERING = 'recovering@example.com';
+// A member of its own for the reset: the code requests of one address are limited.
+const RESETTING = 'resetting@example.com';
+const DEVICE = 'contract-device';
+
+/** A started recovery of a member, up to the code check when asked. */
+async function recovery(email: string, verified: boolean): Promise<{ user_id: string; otp: string }> {
+  const forgot = await server.call('forgot_password', { email });
+  const userId = forgot.json.content.user_id as string;
+  const otp = await server.codeFor(email);
+  if (verified) await server.call('verify_password_otp', { otp, user_id: userId });
+  return { user_id: userId, otp };
+}
+
+/** A valid body of each script's own members (the session is added for member scripts). */
+const validBodies: Partial<Record<OperationName, () => Promise<Record<string, string>>>> = {
+  validate_login: async () => ({ email: MEMBER, password: PASSWORD }),
+  signup: async () => ({
+    first_name: 'Cora',
+    last_name: 'Tract',
+    email: 'cora@example.com',
+    mobile: '5550100000',
+    dob: '03/07/1990',
+  }),
+  forgot_password: async () => ({ email: RECOVERING }),
+  verify_password_otp: async () => {
+    const { otp, user_id } = await recovery(RECOVERING, false);
+    return { otp, user_id };
+  },
+  reset_password: async () => {
+    const { otp, user_id } = await recovery(RESETTING, true);
+    return { new_password: 'renewed-pass', confirm_password: 'renewed-pass', user_id, otp };
+  },
+  get_profile: async () => ({}),
+  update_profile: async () => ({
+    first_name: 'Cora',
+    last_name: 'Member',
+    dob: '1990-03-07',
+    email: MEMBER,
+    mobile: '5550100001',
+  }),
+  banners_list: async () => ({}),
+  notification_count: async () => ({}),
+  club_items: async () => ({}),
+  add_to_club_items_cart: async () => {
+    const items = await server.call('club_items', { user_id: member.userId, app_token: member.token });
+    return { item_id: items.json.items[0].club_item_id as string, qty: '1', device_id: DEVICE };
+  },
+  club_item_cart_detail: async () => {
+    await asMember('add_to_club_items_cart', { item_id: await clubItem(), qty: '1', device_id: DEVICE });
+    return { device_id: DEVICE };
+  },
+  update_club_item_cart: async () => ({ item_id: await clubItem(), device_id: DEVICE, qty: '2' }),
+  remove_club_item_cart: async () => {
+    const item_id = await clubItem();
+    await asMember('add_to_club_items_cart', { item_id, qty: '1', device_id: DEVICE });
+    return { item_id, device_id: DEVICE };
+  },
+  food_list: async () => ({ order_type: 'T' }),
+  add_to_food_cart: async () => ({ item_id: await menuItem(), device_id: DEVICE, qty: '1' }),
+  update_food_cart: async () => ({ item_id: await menuItem(), device_id: DEVICE, qty: '3' }),
+  food_cart_summary: async () => {
+    await putInFoodCart();
+    return { device_id: DEVICE };
+  },
+  food_cart_detail: async () => {
+    await putInFoodCart();
+    await asMember('update_coupon_discount', { coupon_code: 'WELCOME10', device_id: DEVICE });
+    return { device_id: DEVICE };
+  },
+  update_coupon_discount: async () => {
+    await putInFoodCart();
+    return { coupon_code: 'WELCOME10', device_id: DEVICE };
+  },
+  remove_food_cart_coupon: async () => ({ device_id: DEVICE }),
+  remove_food_cart: async () => ({ item_id: await putInFoodCart(), device_id: DEVICE }),
+};
+
+function asMember(script: string, values: Record<string, string>) {
+  return server.call(script, { user_id: member.userId, app_token: member.token, ...values });
+}
+
+async function clubItem(): Promise<string> {
+  const items = await asMember('club_items', {});
+  return items.json.items[0].club_item_id as string;
+}
+
+async function menuItem(): Promise<string> {
+  const menu = await asMember('food_list', { order_type: 'T' });
+  return menu.json.food_menu[0].food_item_id as string;
+}
+
+/** Puts one piece of a menu item in the member's food cart; answers the item's number. */
+async function putInFoodCart(): Promise<string> {
+  const item_id = await menuItem();
+  await asMember('update_food_cart', { item_id, device_id: DEVICE, qty: '1' });
+  return item_id;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  member = await server.newMember(MEMBER, PASSWORD);
+  await server.newMember(RECOVERING, 'recovering-pass');
+  await server.newMember(RESETTING, 'resetting-pass');
+});
+afterAll(() => server.close());
+
+describe.each(scripts.map((s) => [s.name, s] as const))('%s', (name, script) => {
+  it('is declared with exactly the members of its operation, in order', () => {
+    const contract = Object.values(bodyMembers(operations[name]))
+      .flat()
+      .map(([member]) => member)
+      .filter((m, i, all) => all.indexOf(m) === i);
+    const session = script.member ? ['user_id', 'app_token'] : [];
+    expect([...session, ...script.members]).toEqual(contract);
+  });
+
+  it('answers a valid body with a success that every record of its script decodes', async () => {
+    const body = validBodies[name];
+    expect(body, `no valid body for ${name}`).toBeDefined();
+    const own = await body!();
+    // Written in the contract's order, as the app writes it.
+    const values = Object.fromEntries(
+      Object.values(bodyMembers(operations[name]))[0]!.map(([m]) => {
+        const value =
+          m === 'user_id' && script.member ? member.userId : m === 'app_token' ? member.token : own[m];
+        return [m, value] as const;
+      }),
+    );
+    expect(Object.values(values)).not.toContain(undefined);
+    const reply = await server.call(script.script.replace(/\.php$/, ''), values as Record<string, string>);
+    expect(reply.status).toBe(200);
+    expect(reply.json.status, reply.raw).toBe('success');
+    for (const op of operationsOfScript(script.script)) {
+      const decode = decoderOf(op);
+      expect(decode, `the app has no decoder for ${operations[op].record}`).toBeDefined();
+      expect(decode!(reply.json).status).toBe('success');
+    }
+  });
+});
+
+it('every script the app posts to that the server declares is one operation of the contract', () => {
+  const names = scripts.map((s) => s.name);
+  expect(new Set(names).size).toBe(names.length);
+  for (const script of scripts) expect(operationsOfScript(script.script)).toContain(script.name);
+});
