@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import { noConnectionText, readableFailure } from '@/helpers/failure_text';
 import { showToastMessage } from '@/helpers/toast';
 import { main } from '@/main';
 import { Nav, navigationRef, routeNames, type RouteName } from '@/navigation';
@@ -50,6 +51,20 @@ describe('route table', () => {
   });
 });
 
+describe('toasts at once', () => {
+  test('the same message shows once, different ones each', async () => {
+    render(main());
+    await screen.findByText('LOGIN');
+    act(() => {
+      showToastMessage({ mounted: true }, 'Saved.');
+      showToastMessage({ mounted: true }, 'Saved.');
+      showToastMessage({ mounted: true }, 'Please enter password');
+    });
+    expect(screen.getAllByText('Saved.')).toHaveLength(1);
+    expect(screen.getAllByText('Please enter password')).toHaveLength(1);
+  });
+});
+
 describe('toast', () => {
   test('is not shown when its screen has already closed', async () => {
     render(main());
@@ -68,5 +83,20 @@ describe('toast', () => {
     expect(screen.getByText('Saved.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(700));
     expect(screen.queryByText('Saved.')).toBeNull();
+    // Gone with the fake clock still in place: its animations must not outlive it.
+    screen.unmount();
+  });
+});
+
+describe('failure texts', () => {
+  test.each([
+    ['Failed to fetch', noConnectionText],
+    ['Load failed', noConnectionText],
+    ['Network request failed', noConnectionText],
+    ['fetch failed', noConnectionText],
+    ['Exception: Failed to load data!', 'Exception: Failed to load data!'],
+    ['Unexpected token < in JSON at position 0', 'Unexpected token < in JSON at position 0'],
+  ])('%j reads as %j', (text, shownText) => {
+    expect(readableFailure(text)).toBe(shownText);
   });
 });
