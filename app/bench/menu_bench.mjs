@@ -11,6 +11,8 @@
 // tap and the cart bar's new count, and the frames until the server's reply arrived.
 //
 // BENCH_SKIP_BUILD=1 uses app/dist as it is.
+// The functions handed to page.evaluate and waitForFunction run in the browser.
+/* global window, document, requestAnimationFrame, cancelAnimationFrame, MutationObserver */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
