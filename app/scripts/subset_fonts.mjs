@@ -11,11 +11,12 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(appDir, 'package.json'));
 const fontsDir = path.join(appDir, 'assets', 'fonts');
 
-/** Printable Latin-1: U+0020 to U+007E and U+00A0 to U+00FF. */
+/** Printable Latin-1: U+0020 to U+007E and U+00A0 to U+00FF, and the minus sign of the quantity controls. */
 export function latin1Text() {
   const codes = [];
   for (let c = 0x20; c <= 0x7e; c++) codes.push(c);
   for (let c = 0xa0; c <= 0xff; c++) codes.push(c);
+  codes.push(0x2212);
   return String.fromCodePoint(...codes);
 }
 

@@ -56,7 +56,7 @@ export interface ScreenValues {
   '/food_menu': { menuType: MenuType };
   '/food_cart': undefined;
   '/club_item_cart': undefined;
-  '/delivery_type': { menuType: MenuType } | { orderAmount: number; cartType: CartType };
+  '/delivery_type': { menuType: MenuType } | { orderAmount: number; cartKind: CartType };
   '/table_order': { orderAmount: number };
   '/select_address': undefined;
   '/add_address': { addressID: number };

@@ -1,8 +1,12 @@
 import type { ComponentType } from 'react';
 
 import { resolveRoute, type RouteName, type ScreenName, type ScreenProps } from '@/navigation';
+import { ClubItemCart } from '@/views/club_item_cart';
 import { Dashboard } from '@/views/dashboard';
+import { DeliveryType } from '@/views/delivery_type';
 import { EditProfile } from '@/views/edit_profile';
+import { FoodCart } from '@/views/food_cart';
+import { FoodMenu } from '@/views/food_menu';
 import { ForgotPassword } from '@/views/forgot_password';
 import { Login } from '@/views/login';
 import { MyAccount } from '@/views/my_account';
@@ -34,10 +38,10 @@ const screens: ScreenTable = {
   '/dashboard': Dashboard,
   '/membership_plans': pending('Membership Plans'),
   '/club_member': pending('Club Membership', 2),
-  '/food_menu': pending('Food Menu', 1),
-  '/food_cart': pending('Food Cart'),
-  '/club_item_cart': pending('Club Item Cart'),
-  '/delivery_type': pending('Delivery Type'),
+  '/food_menu': FoodMenu,
+  '/food_cart': FoodCart,
+  '/club_item_cart': ClubItemCart,
+  '/delivery_type': DeliveryType,
   '/table_order': pending('Table Order'),
   '/select_address': pending('Select Address'),
   '/add_address': pending('Add Address'),

@@ -1,28 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
 import { settledPage } from '@/helpers/carousel';
-import { main } from '@/main';
 import { Nav, navigationRef } from '@/navigation';
-import { Preferences } from '@/platform/preferences';
-import { ProtectedStore } from '@/platform/secure_store';
+import { Session } from '@/data/session';
 
 import { jsonReply, withTestServer, type RecordedRequest, type ScriptedReply } from './http_test_server';
+import { renderScreen } from './screen_harness';
+import { withLogLines } from './log_lines';
 
 const mockDeviceId = jest.fn<Promise<string | undefined>, []>();
 jest.mock('@/platform/device_id', () => ({ getDeviceIdentifier: () => mockDeviceId() }));
 
 const ctx = withTestServer();
 
-let logLines: string[];
+const log = withLogLines();
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockDeviceId.mockReset().mockResolvedValue('dev-1');
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.map(String).join(' '));
-  });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -65,12 +61,12 @@ function routes({
     .route('club_items.php', jsonReply({ status: 'success', msg: '', items }));
 }
 
-/** Starts the app with a saved session, so that the login screen goes straight on to the dashboard. */
+/** The dashboard alone, for a logged-in member. */
 async function openDashboard() {
-  await Preferences.setInt('user_id', 7);
-  await Preferences.setString('login_name', 'Ann Lee');
-  await ProtectedStore.set('app_token', 'tok-1');
-  render(main());
+  Session.userID = 7;
+  Session.loginName = 'Ann Lee';
+  Session.appToken = 'tok-1';
+  renderScreen('/dashboard');
   await screen.findByText('SELECT MENU');
   await waitFor(() => expect(stack()).toEqual(['/dashboard']));
 }
@@ -123,7 +119,7 @@ describe('dashboard loads', () => {
     expect(await screen.findByText('Club Cap')).toBeOnTheScreen();
     expect(screen.getByTestId('banner-placeholder')).toBeOnTheScreen();
     expect(screen.queryByText('ignored')).toBeNull();
-    expect(logLines).toContain('ERROR: Exception: Failed to load data!');
+    expect(log.lines).toContain('ERROR: Exception: Failed to load data!');
   });
 
   test('a refused load toasts its message and keeps the placeholder', async () => {
@@ -159,7 +155,7 @@ describe('notification bell', () => {
     routes({ count });
     await openDashboard();
     // The reply has been read and applied.
-    await waitFor(() => expect(logLines).toContainEqual(expect.stringContaining('"notification_count"')));
+    await waitFor(() => expect(log.lines).toContainEqual(expect.stringContaining('"notification_count"')));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     if (shown) expect(screen.getByText(shown)).toBeOnTheScreen();
     else expect(screen.queryByText(count)).toBeNull();

@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session } from '@/data/session';
-import { main } from '@/main';
-import { Nav, navigationRef } from '@/navigation';
+import { navigationRef } from '@/navigation';
 import { Preferences } from '@/platform/preferences';
 import { ProtectedStore } from '@/platform/secure_store';
 
 import { mockPicker } from './date_picker_double';
 import { jsonReply, withTestServer } from './http_test_server';
+import { renderScreen } from './screen_harness';
 
 jest.mock('@/platform/date_picker', () => require('./date_picker_double').pickerModule);
 jest.mock('@/platform/device_id', () => ({ getDeviceIdentifier: async () => 'dev-1' }));
@@ -49,9 +49,14 @@ async function openProfile() {
   await Preferences.setString('login_name', 'Old Name');
   await Preferences.setString('login_email', 'old@example.com');
   await ProtectedStore.set('app_token', 'tok-1');
-  render(main());
-  await screen.findByText('SELECT MENU');
-  act(() => Nav.pushNamed('/edit_profile'));
+  Object.assign(Session, {
+    userID: 7,
+    loginName: 'Old Name',
+    loginEmail: 'old@example.com',
+    appToken: 'tok-1',
+  });
+  // Opened from the dashboard's stack, as the account screen does.
+  renderScreen('/edit_profile', undefined, ['/dashboard']);
   await screen.findByText('UPDATE PROFILE');
 }
 

@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { Session, storeLoginSession } from '@/data/session';
-import { main } from '@/main';
-import { Nav, navigationRef } from '@/navigation';
+import { navigationRef } from '@/navigation';
 
 import { withTestServer } from './http_test_server';
+import { renderScreen } from './screen_harness';
 
 withTestServer();
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
@@ -27,10 +27,8 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 async function openAccount() {
-  render(main());
-  // The stored session moves the login screen on to the dashboard first.
-  await waitFor(() => expect(stack()).toEqual(['/dashboard']));
-  Nav.clearTo('/my_account');
+  // The bar's "Account" replaces the stack with this screen.
+  renderScreen('/my_account');
   await screen.findByText('MY ACCOUNT');
 }
 

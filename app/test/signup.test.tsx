@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { main } from '@/main';
-import { Nav, navigationRef } from '@/navigation';
+import { navigationRef } from '@/navigation';
 
 import { mockPicker } from './date_picker_double';
 import { jsonReply, withTestServer } from './http_test_server';
+import { renderScreen } from './screen_harness';
 
 jest.mock('@/platform/date_picker', () => require('./date_picker_double').pickerModule);
 
@@ -20,10 +20,9 @@ afterEach(() => jest.restoreAllMocks());
 
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
+/** The signup form over the login screen, as the login screen's "Sign Up" opens it. */
 async function openSignup() {
-  render(main());
-  await screen.findByText('Sign Up');
-  fireEvent.press(screen.getByText('Sign Up'));
+  renderScreen('/signup', undefined, ['/']);
   await screen.findByText('SIGN UP NOW');
 }
 
@@ -140,12 +139,7 @@ describe('signup form', () => {
 });
 
 test('"LOGIN HERE" leaves only the login screen', async () => {
-  render(main());
-  await screen.findByText('Sign Up');
-  act(() => {
-    Nav.pushNamed('/signup');
-    Nav.pushNamed('/signup_thanks');
-  });
+  renderScreen('/signup_thanks', undefined, ['/', '/signup']);
   fireEvent.press(await screen.findByText('LOGIN HERE'));
   await waitFor(() => expect(stack()).toEqual(['/']));
   expect(screen.getByText('Forgot Password?')).toBeOnTheScreen();

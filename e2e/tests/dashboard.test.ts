@@ -18,8 +18,8 @@ test('a club item added from the dashboard is confirmed by the server and opens 
   // The carousel's first card in view: the T-shirt (the outer copies are hidden from assistive technology).
   await page.getByRole('button', { name: 'ADD +' }).first().click();
   await expect(page.getByText('Item added to your cart.')).toBeVisible();
-  await expect(shown(page.getByText('Club Item Cart'))).toBeVisible();
-  await expect(shown(page.getByText('This screen is coming soon.'))).toBeVisible();
+  await expect(shown(page.getByText('VIEW CART'))).toBeVisible();
+  await expect(shown(page.getByTestId('cart-line-name'))).toHaveText(['Velmora T-Shirt']);
   expect(adds).toHaveLength(1);
   expect(JSON.parse(adds[0] ?? '{}')).toMatchObject({ item_id: '1', qty: '1' });
 

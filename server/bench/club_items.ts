@@ -1,5 +1,6 @@
-// Requests per second, p99 latency and CPU time per request of the members' read scripts (an authenticated
-// member, seeded SQLite file) next to a bare node:http server and Fastify alone answering a fixed reply.
+// Requests per second, p99 latency and CPU time per request of the members' read scripts, the menu
+// ("food_list.php") and a food cart change that writes ("update_food_cart.php"), as an authenticated member on a
+// seeded SQLite file, next to a bare node:http server and Fastify alone answering a fixed reply.
 // The targets are measured in turn, round after round, in the same run; ratios are taken within a round.
 // Settings: BENCH_SECONDS per measurement (5), BENCH_ROUNDS (3), BENCH_CONNECTIONS (100), BENCH_THREADS
 // load-generator threads (4), BENCH_WORKERS club server processes (1, VELMORA_WORKERS).
@@ -104,15 +105,29 @@ try {
   const login = await post(club.port, 'validate_login.php', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
   const content = login.content as { user_id: string; app_token: string };
   const member = { user_id: content.user_id, app_token: content.app_token };
+  const menu = await post(club.port, 'food_list.php', { ...member, order_type: 'T' });
+  const firstItem = (menu.food_menu as { food_item_id: string }[] | undefined)?.[0]?.food_item_id ?? '';
+  // Each script's own members; the cart change sets the same absolute quantity again and again.
+  const bodies: Record<string, Record<string, string>> = {
+    food_list: { order_type: 'T' },
+    update_food_cart: { item_id: firstItem, device_id: 'bench-device', qty: '2' },
+  };
   const request = (script: string) => ({
     url: `http://127.0.0.1:${club.port}/app/api/${script}.php`,
     method: 'POST',
     headers: { authorization, 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(member),
+    body: JSON.stringify({ ...member, ...bodies[script] }),
   });
-  const scripts = ['club_items', 'banners_list', 'notification_count', 'get_profile'];
+  const scripts = [
+    'club_items',
+    'banners_list',
+    'notification_count',
+    'get_profile',
+    'food_list',
+    'update_food_cart',
+  ];
   for (const script of scripts) {
-    const check = await post(club.port, `${script}.php`, member);
+    const check = await post(club.port, `${script}.php`, { ...member, ...bodies[script] });
     if (check.status !== 'success') throw new Error(`${script}.php answered ${JSON.stringify(check)}`);
   }
   const targets: Target[] = [

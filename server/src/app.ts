@@ -9,7 +9,9 @@ import { failure, MSG, readBody, Refusal, type Envelope, type Input } from './en
 import type { Mailer } from './mail/mailer.ts';
 import { MailWorker, queueMail } from './mail/queue.ts';
 import { accountScripts } from './scripts/accounts.ts';
+import { cartScripts } from './scripts/carts.ts';
 import { dashboardScripts } from './scripts/dashboard.ts';
+import { menuScripts } from './scripts/menu.ts';
 import type { LimitRules, Script, ScriptContext } from './scripts/types.ts';
 import type { Settings } from './settings.ts';
 import * as rateLimits from './store/rate_limits.ts';
@@ -31,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-export const scripts: Script[] = [...accountScripts, ...dashboardScripts];
+export const scripts: Script[] = [...accountScripts, ...dashboardScripts, ...menuScripts, ...cartScripts];
 
 const API = '/app/api/';
 const BODY_LIMIT = 64 * 1024;

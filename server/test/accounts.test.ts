@@ -126,13 +126,14 @@ describe('signup.php', () => {
   });
 
   it.each([
-    ['the same address', 'ada@example.com'],
-    ['the address in other letter case', 'ADA@Example.com'],
+    ['the same address', 'taken@example.com'],
+    ['the address in other letter case', 'TAKEN@Example.com'],
   ])('refuses %s again with a readable message', async (_, email) => {
-    const before = (await server.mailsTo('ada@example.com')).length;
+    await server.call('signup', { ...guest, email: 'taken@example.com' });
+    const before = (await server.mailsTo('taken@example.com')).length;
     const reply = await server.call('signup', { ...guest, email });
     expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/already registered/) });
-    expect((await server.mailsTo('ada@example.com')).length).toBe(before);
+    expect((await server.mailsTo('taken@example.com')).length).toBe(before);
   });
 
   it.each([
@@ -180,44 +181,53 @@ describe('signup.php', () => {
 });
 
 describe('password recovery', () => {
-  const email = 'recover@example.com';
-  let userId: string;
-  let lastCode = '';
+  // Each case starts in a new window of the code-request limit, with an account of its own.
+  beforeEach(() => server.clock.advance(61 * MINUTE));
 
-  beforeAll(async () => {
-    await server.call('signup', {
+  /** A new account as signup leaves it: no password yet. */
+  const signUp = async (email: string) => {
+    const signup = await server.call('signup', {
       first_name: 'Rec',
       last_name: 'Over',
       email,
       mobile: '5550003333',
       dob: '03/07/1990',
     });
-  });
-  // Each case starts in a new window of the code-request limit.
-  beforeEach(() => server.clock.advance(61 * MINUTE));
-
-  const requestCode = async () => {
-    const reply = await server.call('forgot_password', { email });
-    expect(reply.json).toEqual({
-      status: 'success',
-      msg: expect.any(String),
-      content: { user_id: expect.stringMatching(/^[1-9]\d*$/) },
-    });
-    userId = reply.json.content.user_id;
-    lastCode = await server.codeFor(email);
-    return lastCode;
+    expect(signup.json.status).toBe('success');
   };
-  const verify = (otp: string) => server.call('verify_password_otp', { otp, user_id: userId });
-  const reset = (password: string, confirmation = password, otp = lastCode) =>
-    server.call('reset_password', {
-      new_password: password,
-      confirm_password: confirmation,
-      user_id: userId,
-      otp,
-    });
+  let accounts = 0;
+  /** A new account of the test's own, and the steps of its recovery. */
+  const recovering = async () => {
+    accounts += 1;
+    const email = `recover-${accounts}@example.com`;
+    await signUp(email);
+    let userId = '';
+    let lastCode = '';
+    const requestCode = async () => {
+      const reply = await server.call('forgot_password', { email });
+      expect(reply.json).toEqual({
+        status: 'success',
+        msg: expect.any(String),
+        content: { user_id: expect.stringMatching(/^[1-9]\d*$/) },
+      });
+      userId = reply.json.content.user_id;
+      lastCode = await server.codeFor(email);
+      return lastCode;
+    };
+    const verify = (otp: string) => server.call('verify_password_otp', { otp, user_id: userId });
+    const reset = (password: string, confirmation = password, otp = lastCode) =>
+      server.call('reset_password', {
+        new_password: password,
+        confirm_password: confirmation,
+        user_id: userId,
+        otp,
+      });
+    return { email, requestCode, verify, reset, userId: () => userId };
+  };
   const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
   it('mails a four-digit code and logs no code in the subject', async () => {
+    const { email, requestCode } = await recovering();
     const code = await requestCode();
     expect(code).toMatch(/^\d{4}$/);
     const mail = (await server.mailsTo(email)).at(-1) ?? '';
@@ -225,12 +235,14 @@ describe('password recovery', () => {
   });
 
   it('refuses a reset before the code is verified', async () => {
+    const { requestCode, reset } = await recovering();
     await requestCode();
     const reply = await reset('new-secret');
     expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/verify the code/) });
   });
 
   it('allows ten tries per code, more than one client can make while it lives', async () => {
+    const { requestCode, verify, reset, userId } = await recovering();
     const code = await requestCode();
     const tries = [];
     for (let i = 0; i < 6; i += 1) tries.push((await verify(wrong(code))).json.msg);
@@ -239,7 +251,7 @@ describe('password recovery', () => {
     // The seventh try from this client is refused by its limit, not by the code.
     expect(tries[6]).toMatch(/Too many attempts/);
     const other = (otp: string) =>
-      server.call('verify_password_otp', { otp, user_id: userId }, { ip: '192.0.2.61' });
+      server.call('verify_password_otp', { otp, user_id: userId() }, { ip: '192.0.2.61' });
     for (let i = 0; i < 3; i += 1) expect((await other(wrong(code))).json.msg).toMatch(/not correct/);
     expect((await other(wrong(code))).json.msg).toMatch(/Too many wrong codes/);
     // The right code no longer helps, and no reset follows.
@@ -248,6 +260,7 @@ describe('password recovery', () => {
   });
 
   it('lets a new request replace the old code', async () => {
+    const { requestCode, verify } = await recovering();
     const old = await requestCode();
     let fresh = await requestCode();
     while (fresh === old) fresh = await requestCode();
@@ -256,12 +269,14 @@ describe('password recovery', () => {
   });
 
   it('lets a code expire after ten minutes', async () => {
+    const { requestCode, verify } = await recovering();
     const code = await requestCode();
     server.clock.advance(10 * MINUTE + 1);
     expect((await verify(code)).json.msg).toMatch(/expired/);
   });
 
   it('takes a verified code for one reset within five minutes', async () => {
+    const { requestCode, verify, reset } = await recovering();
     const code = await requestCode();
     expect((await verify(code)).json.status).toBe('success');
     server.clock.advance(5 * MINUTE + 1);
@@ -269,6 +284,7 @@ describe('password recovery', () => {
   });
 
   it('runs the whole sequence once and ends the other sessions', async () => {
+    const { email, requestCode, verify, reset } = await recovering();
     const code = await requestCode();
     expect((await verify('12')).json.msg).toMatch(/4-digit code/);
     expect((await verify(code)).json).toEqual({ status: 'success', msg: expect.any(String) });
@@ -320,13 +336,7 @@ describe('password recovery', () => {
 
   it('limits code requests per address', async () => {
     const limited = 'codes@example.com';
-    await server.call('signup', {
-      first_name: 'Code',
-      last_name: 'Limit',
-      email: limited,
-      mobile: '5550004444',
-      dob: '03/07/1990',
-    });
+    await signUp(limited);
     for (let i = 0; i < 3; i += 1) {
       expect((await server.call('forgot_password', { email: limited })).json.status).toBe('success');
     }
@@ -345,13 +355,7 @@ describe('password recovery', () => {
 
   it('limits code checks per member beyond the tries of one code', async () => {
     const limited = 'checks@example.com';
-    await server.call('signup', {
-      first_name: 'Check',
-      last_name: 'Limit',
-      email: limited,
-      mobile: '5550005555',
-      dob: '03/07/1990',
-    });
+    await signUp(limited);
     const id = (await server.call('forgot_password', { email: limited })).json.content.user_id;
     // Guesses spread over two addresses, six each: every code allows five.
     for (const ip of ['192.0.2.51', '192.0.2.52']) {
@@ -370,24 +374,25 @@ describe('password recovery', () => {
 });
 
 describe('profile', () => {
-  let member: { userId: string; token: string };
-  beforeAll(async () => {
-    member = await server.newMember('profile@example.com', 'profile-pass');
-  });
-
-  const update = (values: Record<string, string>) =>
-    server.call('update_profile', {
-      user_id: member.userId,
-      app_token: member.token,
-      first_name: 'Pro',
-      last_name: 'File',
-      dob: '2001-12-01',
-      email: 'profile@example.com',
-      mobile: '5550006666',
-      ...values,
-    });
+  /** A member of the test's own, and its profile update with every member filled in. */
+  const profileMember = async () => {
+    const member = await server.freshMember('profile');
+    const update = (values: Record<string, string>) =>
+      server.call('update_profile', {
+        user_id: member.userId,
+        app_token: member.token,
+        first_name: 'Pro',
+        last_name: 'File',
+        dob: '2001-12-01',
+        email: member.email,
+        mobile: '5550006666',
+        ...values,
+      });
+    return { member, update };
+  };
 
   it('answers the date of birth given at signup as year-month-day', async () => {
+    const { member } = await profileMember();
     expect(await profileOf(member)).toEqual({
       status: 'success',
       msg: expect.any(String),
@@ -396,12 +401,13 @@ describe('profile', () => {
         last_name: 'Member',
         dob: '2001-12-01',
         mobile: '5550001111',
-        email: 'profile@example.com',
+        email: member.email,
       },
     });
   });
 
   it('stores the edited profile and answers it unchanged on the next load', async () => {
+    const { member, update } = await profileMember();
     expect((await update({ first_name: 'Zoë', dob: '1990-03-07' })).json).toEqual({
       status: 'success',
       msg: expect.any(String),
@@ -414,19 +420,20 @@ describe('profile', () => {
   });
 
   it('moves the login to a new address', async () => {
+    const { member, update } = await profileMember();
     expect((await update({ email: 'Profile.New@example.com' })).json.status).toBe('success');
-    await server.login('profile.new@example.com', 'profile-pass');
+    await server.login('profile.new@example.com', member.password);
     expect(
-      (await server.call('validate_login', { email: 'profile@example.com', password: 'profile-pass' })).json
-        .status,
+      (await server.call('validate_login', { email: member.email, password: member.password })).json.status,
     ).toBe('error');
-    expect((await update({ email: 'profile@example.com' })).json.status).toBe('success');
+    expect((await update({ email: member.email })).json.status).toBe('success');
   });
 
   it.each([DEMO_EMAIL, 'DEMO@example.com'])('refuses the address %s of another account', async (email) => {
+    const { member, update } = await profileMember();
     const reply = await update({ email });
     expect(reply.json).toEqual({ status: 'error', msg: 'This email address is used by another account.' });
-    expect((await profileOf(member)).content.email).toBe('profile@example.com');
+    expect((await profileOf(member)).content.email).toBe(member.email);
     expect((await server.login(DEMO_EMAIL, DEMO_PASSWORD)).userId).toMatch(/^\d+$/);
   });
 
@@ -435,6 +442,7 @@ describe('profile', () => {
     [{ email: 'profile@example' }, 'Please enter valid email address'],
     [{ last_name: '' }, 'Please enter last name'],
   ])('refuses %j', async (change, msg) => {
+    const { update } = await profileMember();
     expect((await update(change)).json).toEqual({ status: 'error', msg });
   });
 });

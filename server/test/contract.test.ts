@@ -2,6 +2,14 @@ import { bodyMembers, operations, operationsOfScript, type OperationName } from 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BannersModel } from '../../app/src/models/banners_model.ts';
 import { CommonModel } from '../../app/src/models/common_model.ts';
+import {
+  ClubItemCartDetailModel,
+  FoodCartCouponModel,
+  FoodCartDetailModel,
+  FoodCartModel,
+  FoodCartSummaryModel,
+} from '../../app/src/models/food_cart_model.ts';
+import { FoodMenuModel } from '../../app/src/models/food_menu_model.ts';
 import { ForgotPasswordModel, VerifyPasswordOTP } from '../../app/src/models/forgot_password_model.ts';
 import { ItemModel } from '../../app/src/models/item_model.ts';
 import { LoginModel } from '../../app/src/models/login_model.ts';
@@ -27,6 +35,12 @@ const decoders: Record<string, Decoder> = {
   BannersModel: BannersModel.fromJson,
   NotificationModel: NotificationModel.fromJson,
   ItemModel: ItemModel.fromJson,
+  FoodMenuModel: FoodMenuModel.fromJson,
+  FoodCartModel: FoodCartModel.fromJson,
+  FoodCartSummaryModel: FoodCartSummaryModel.fromJson,
+  FoodCartDetailModel: FoodCartDetailModel.fromJson,
+  FoodCartCouponModel: FoodCartCouponModel.fromJson,
+  ClubItemCartDetailModel: ClubItemCartDetailModel.fromJson,
 };
 
 let server: TestServer;
@@ -81,7 +95,56 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
     const items = await server.call('club_items', { user_id: member.userId, app_token: member.token });
     return { item_id: items.json.items[0].club_item_id as string, qty: '1', device_id: DEVICE };
   },
+  club_item_cart_detail: async () => {
+    await asMember('add_to_club_items_cart', { item_id: await clubItem(), qty: '1', device_id: DEVICE });
+    return { device_id: DEVICE };
+  },
+  update_club_item_cart: async () => ({ item_id: await clubItem(), device_id: DEVICE, qty: '2' }),
+  remove_club_item_cart: async () => {
+    const item_id = await clubItem();
+    await asMember('add_to_club_items_cart', { item_id, qty: '1', device_id: DEVICE });
+    return { item_id, device_id: DEVICE };
+  },
+  food_list: async () => ({ order_type: 'T' }),
+  add_to_food_cart: async () => ({ item_id: await menuItem(), device_id: DEVICE, qty: '1' }),
+  update_food_cart: async () => ({ item_id: await menuItem(), device_id: DEVICE, qty: '3' }),
+  food_cart_summary: async () => {
+    await putInFoodCart();
+    return { device_id: DEVICE };
+  },
+  food_cart_detail: async () => {
+    await putInFoodCart();
+    await asMember('update_coupon_discount', { coupon_code: 'WELCOME10', device_id: DEVICE });
+    return { device_id: DEVICE };
+  },
+  update_coupon_discount: async () => {
+    await putInFoodCart();
+    return { coupon_code: 'WELCOME10', device_id: DEVICE };
+  },
+  remove_food_cart_coupon: async () => ({ device_id: DEVICE }),
+  remove_food_cart: async () => ({ item_id: await putInFoodCart(), device_id: DEVICE }),
 };
+
+function asMember(script: string, values: Record<string, string>) {
+  return server.call(script, { user_id: member.userId, app_token: member.token, ...values });
+}
+
+async function clubItem(): Promise<string> {
+  const items = await asMember('club_items', {});
+  return items.json.items[0].club_item_id as string;
+}
+
+async function menuItem(): Promise<string> {
+  const menu = await asMember('food_list', { order_type: 'T' });
+  return menu.json.food_menu[0].food_item_id as string;
+}
+
+/** Puts one piece of a menu item in the member's food cart; answers the item's number. */
+async function putInFoodCart(): Promise<string> {
+  const item_id = await menuItem();
+  await asMember('update_food_cart', { item_id, device_id: DEVICE, qty: '1' });
+  return item_id;
+}
 
 beforeAll(async () => {
   server = await startTestServer();

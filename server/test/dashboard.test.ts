@@ -114,6 +114,9 @@ describe('the catalogue held in memory', () => {
       vi.advanceTimersByTime(CATALOGUE_TTL_MS + 1);
       expect(await firstName()).toBe('Renamed item');
       await rename(before!);
+      // Held again after the change back, so that no later test meets the renamed item.
+      vi.advanceTimersByTime(CATALOGUE_TTL_MS + 1);
+      expect(await firstName()).toBe(before);
       // Sessions are never held: a session that ended is refused on the next request.
       const other = await server.newMember('held@example.com', 'a-long-password-1');
       const asOther = () => server.call('club_items', { user_id: other.userId, app_token: other.token });
@@ -127,11 +130,23 @@ describe('the catalogue held in memory', () => {
 });
 
 describe('add_to_club_items_cart.php', () => {
-  const add = (item_id: string, device_id = 'device-a', qty = '1') =>
-    asDemo('add_to_club_items_cart', { item_id, qty, device_id });
-  const lines = (device: string) => clubCartLines(server.db.kysely, Number(demo.userId), device);
+  /** A shopper of the test's own, with empty carts. */
+  const shopper = async () => {
+    const member = await server.freshMember('shopper');
+    const add = (item_id: string, device_id = 'device-a', qty = '1') =>
+      server.call('add_to_club_items_cart', {
+        user_id: member.userId,
+        app_token: member.token,
+        item_id,
+        qty,
+        device_id,
+      });
+    const lines = (device: string) => clubCartLines(server.db.kysely, Number(member.userId), device);
+    return { add, lines };
+  };
 
   it('adds pieces to the cart of that member and device', async () => {
+    const { add, lines } = await shopper();
     const items = (await asDemo('club_items')).json.items as { club_item_id: string }[];
     const [first, second] = items.map((i) => i.club_item_id) as [string, string];
     expect((await add(first)).json).toEqual({ status: 'success', msg: expect.any(String) });
@@ -154,6 +169,7 @@ describe('add_to_club_items_cart.php', () => {
     ['a quantity of 0', '1', '0', /quantity/],
     ['a quantity that is not a number', '1', 'lots', /quantity/],
   ])('refuses %s and changes nothing', async (_, itemId, qty, msg) => {
+    const { add, lines } = await shopper();
     const before = await lines('device-c');
     const reply = await add(itemId, 'device-c', qty);
     expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(msg) });
@@ -161,6 +177,7 @@ describe('add_to_club_items_cart.php', () => {
   });
 
   it('keeps a line at 99 pieces at most', async () => {
+    const { add, lines } = await shopper();
     expect((await add('3', 'device-d', '99')).json.status).toBe('success');
     const reply = await add('3', 'device-d', '1');
     expect(reply.json).toEqual({ status: 'error', msg: expect.stringMatching(/at most 99/) });

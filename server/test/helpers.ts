@@ -65,6 +65,8 @@ export interface TestServer {
   codeFor(address: string): Promise<string>;
   /** A member made the way a guest does it: signup, then a password through recovery. */
   newMember(email: string, password: string): Promise<{ userId: string; token: string }>;
+  /** A member of the calling test's own, under an address no other test uses. */
+  freshMember(label?: string): Promise<{ userId: string; token: string; email: string; password: string }>;
   close(): Promise<void>;
 }
 
@@ -176,6 +178,14 @@ export async function startTestServer(
     return login(email, password);
   };
 
+  let members = 0;
+  const freshMember = async (label = 'member') => {
+    members += 1;
+    const email = `${label}-${members}@example.com`;
+    const password = `${label}-pass-${members}`;
+    return { ...(await newMember(email, password)), email, password };
+  };
+
   return {
     app,
     db: fresh.db,
@@ -187,6 +197,7 @@ export async function startTestServer(
     mailsTo,
     codeFor,
     newMember,
+    freshMember,
     async close() {
       await app.close();
       await fresh.drop();

@@ -13,6 +13,18 @@ const extra: Record<string, Record<string, string>> = {
     mobile: '5559999999',
   },
   add_to_club_items_cart: { item_id: '1', qty: '1', device_id: 'device-x' },
+  // The cart scripts run in their declared order: a line is put in before it is taken out.
+  club_item_cart_detail: { device_id: 'device-x' },
+  update_club_item_cart: { item_id: '1', device_id: 'device-x', qty: '2' },
+  remove_club_item_cart: { item_id: '1', device_id: 'device-x' },
+  food_list: { order_type: 'T' },
+  add_to_food_cart: { item_id: '100001', device_id: 'device-x', qty: '1' },
+  update_food_cart: { item_id: '100001', device_id: 'device-x', qty: '2' },
+  food_cart_summary: { device_id: 'device-x' },
+  food_cart_detail: { device_id: 'device-x' },
+  update_coupon_discount: { coupon_code: 'WELCOME10', device_id: 'device-x' },
+  remove_food_cart_coupon: { device_id: 'device-x' },
+  remove_food_cart: { item_id: '100001', device_id: 'device-x' },
 };
 
 const memberScripts = scripts.filter((s) => s.member).map((s) => s.name);

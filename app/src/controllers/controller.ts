@@ -97,6 +97,32 @@ export abstract class Controller implements ToastContext {
     }
   }
 
+  /**
+   * The calling pattern for requests that go out on every tap: the flag (if any) is set without being looked at
+   * first, and cleared when the call ends either way.
+   */
+  protected async send<O extends Operation, R extends Refused | { readonly status: 'success' }>(
+    flag: keyof this | undefined,
+    service: APIService<R, O>,
+    values: RequestOf<O>,
+    onReply: (record: Succeeded<R>) => void,
+  ): Promise<void> {
+    if (flag !== undefined) this.setFlag(flag, true);
+    try {
+      const record = await new APIWeb().postData(service, requestBody(service.operation, values));
+      if (flag !== undefined) this.setFlag(flag, false);
+      if (record.status === 'success') {
+        onReply(record as Succeeded<R>);
+        this.rebuild();
+      } else {
+        this.toast((record as Refused).msg);
+      }
+    } catch (error) {
+      if (flag !== undefined) this.setFlag(flag, false);
+      this.fail(error);
+    }
+  }
+
   private setFlag(flag: keyof this, value: boolean) {
     (this as Record<keyof this, unknown>)[flag] = value;
     this.rebuild();

@@ -7,6 +7,8 @@ import { ItemRepo } from '@/repos/item_repo';
 import { NotificationRepo } from '@/repos/notification_repo';
 
 export class DashboardController extends Controller {
+  /** The count of the last notification load, for the bells of the screens opened from here. */
+  static lastNotyCount = 0;
   notyCount = 0;
   /** Unset until "banners_list.php" succeeds; the screen shows its placeholder meanwhile. */
   bannerList: readonly Banner[] | undefined;
@@ -36,6 +38,7 @@ export class DashboardController extends Controller {
   _getNotification(): Promise<void> {
     return this.call('bNotificationLoading', NotificationRepo.getNotificationCount(), {}, (data) => {
       this.notyCount = data.notyCount;
+      DashboardController.lastNotyCount = data.notyCount;
     });
   }
 

@@ -10,6 +10,8 @@ export const glyphs = {
   lock: 0xe897,
   'lock-open': 0xe898,
   'calendar-today': 0xe935,
+  check: 0xe5ca,
+  close: 0xe5cd,
 } as const;
 
 export type IconName = keyof typeof glyphs;

@@ -2,12 +2,14 @@ import { Migrator, sql } from 'kysely';
 import type { Db } from './database.ts';
 import { initialMigration } from './migrations/0001_initial.ts';
 import { hardeningMigration } from './migrations/0002_hardening.ts';
+import { orderingMigration } from './migrations/0003_ordering.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 function migrations(db: Db) {
   return {
     '0001_initial': initialMigration(db.engine),
     '0002_hardening': hardeningMigration(db.engine),
+    '0003_ordering': orderingMigration(db.engine),
   };
 }
 

@@ -87,6 +87,8 @@ export interface MenuItemsTable {
   promo_price_cents: number;
   sort_order: number;
   active: number;
+  /** How it may be served: "T" at a table, "O" delivered, "TO" both. */
+  serves: Generated<string>;
 }
 
 export interface CouponsTable {

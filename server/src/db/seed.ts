@@ -6,7 +6,8 @@ import type { DB } from './schema.ts';
 export const DEMO_EMAIL = 'demo@example.com';
 export const DEMO_PASSWORD = 'velmora-demo';
 
-type Priced = [name: string, summary: string, price: number, promo: number];
+// The last member says how an item may be served when it is not both ways: "T" only at a table.
+type Priced = [name: string, summary: string, price: number, promo: number, serves?: 'T' | 'O'];
 
 const banners = [
   {
@@ -78,8 +79,8 @@ const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced
     name: 'Beers',
     image: 'menu_beer.jpg',
     items: [
-      ['House Lager', 'Crisp and clean, on draught.', 700, 0],
-      ['Amber Ale', 'Malty, with a caramel finish.', 750, 0],
+      ['House Lager', 'Crisp and clean, on draught.', 700, 0, 'T'],
+      ['Amber Ale', 'Malty, with a caramel finish; on draught.', 750, 0, 'T'],
       ['Wheat Beer', 'Cloudy, with notes of banana and clove.', 750, 600],
     ],
   },
@@ -250,7 +251,7 @@ async function seedCatalog(trx: Kysely<DB>, now: number): Promise<void> {
     await trx
       .insertInto('menu_items')
       .values(
-        menu.items.map(([item_name, summary, price_cents, promo_price_cents], i) => ({
+        menu.items.map(([item_name, summary, price_cents, promo_price_cents, serves], i) => ({
           category_id: category.id,
           item_name,
           summary,
@@ -259,6 +260,7 @@ async function seedCatalog(trx: Kysely<DB>, now: number): Promise<void> {
           promo_price_cents,
           sort_order: i + 1,
           active: 1,
+          serves: serves ?? 'TO',
         })),
       )
       .execute();
@@ -269,6 +271,7 @@ async function seedCatalog(trx: Kysely<DB>, now: number): Promise<void> {
       { code: 'WELCOME10', discount_rate_bp: 1000, active: 1, expires_at: null },
       { code: 'CLUB15', discount_rate_bp: 1500, active: 1, expires_at: null },
       { code: 'SUMMER5', discount_rate_bp: 500, active: 1, expires_at: now - 24 * 60 * 60_000 },
+      { code: 'SPRING20', discount_rate_bp: 2000, active: 0, expires_at: null },
     ])
     .execute();
   await trx

@@ -17,7 +17,7 @@ interface Held {
 // Per database (its adapter, which its transactions share) and list.
 const held = new WeakMap<object, Map<string, Held>>();
 
-function catalogueList<O>(name: string, query: (db: Kysely<DB>) => Promise<O[]>) {
+export function catalogueList<O>(name: string, query: (db: Kysely<DB>) => Promise<O[]>) {
   return (db: Kysely<DB>): Promise<O[]> => {
     const key = db.getExecutor().adapter;
     let lists = held.get(key);

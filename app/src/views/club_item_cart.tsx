@@ -1,0 +1,75 @@
+import { useEffect } from 'react';
+
+import { ClubItemCartController } from '@/controllers/club_item_cart_controller';
+import { useController } from '@/controllers/use_controller';
+import {
+  BillDetails,
+  CartBottomBar,
+  CartLineBlock,
+  CartLoading,
+  CartPage,
+  EmptyCart,
+  removeQuestion,
+} from '@/helpers/cart_layout';
+import { useConfirmDialog } from '@/helpers/confirm_dialog';
+import { getDeviceIdentifier } from '@/platform/device_id';
+
+export function ClubItemCart() {
+  const c = useController(() => new ClubItemCartController());
+  const { confirm, dialog } = useConfirmDialog();
+
+  useEffect(() => {
+    const _getDeviceID = async () => {
+      try {
+        c.deviceId = (await getDeviceIdentifier()) ?? '';
+      } catch {
+        // Sent empty: the server refuses the cart with its reason.
+      }
+      void c.getCartDetail();
+    };
+    void _getDeviceID();
+  }, [c]);
+
+  const lines = c.cartDetails;
+  const filled = lines !== undefined && lines.length > 0;
+  return (
+    <>
+      <CartPage
+        onBack={() => c.nav.back()}
+        bottomBar={
+          filled ? (
+            <CartBottomBar grandTotal={c.grandTotal} onContinue={() => c.continueOrder()} />
+          ) : undefined
+        }
+      >
+        {lines === undefined ? (
+          <CartLoading />
+        ) : filled ? (
+          <>
+            {lines.map((line, i) => (
+              <CartLineBlock
+                key={line.clubItemID}
+                line={line}
+                onRemove={() =>
+                  confirm(removeQuestion, () => void c.removeCartItem(i, line.clubItemID, line.qty))
+                }
+                onMinus={() => void c.minusQty(i)}
+                onPlus={() => void c.plusQty(i)}
+              />
+            ))}
+            <BillDetails
+              totalItems={c.totalItems}
+              totalAmount={c.totalAmount}
+              totalDiscount={c.totalDiscount}
+              totalTax={c.totalTax}
+              grandTotal={c.grandTotal}
+            />
+          </>
+        ) : (
+          <EmptyCart />
+        )}
+      </CartPage>
+      {dialog}
+    </>
+  );
+}
