@@ -362,6 +362,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
       >
         <Text style={styles.viewCartText}>VIEW CART</Text>
         <WebImage
+          accessibilityLabel=""
           source={require('../../assets/imgs/icon_cart.svg')}
           style={styles.cartIcon}
           contentFit="contain"
