@@ -171,3 +171,22 @@ test('the carousels: each banner is one Tab stop, and a mouse drag swipes withou
   // The drag opened nothing.
   await dashboardShown(page);
 });
+
+test('three failures at once show one toast, above the bottom bar', async ({ page, club }) => {
+  await page.goto(club.url + '/');
+  await logIn(page, demo.email, demo.password);
+  // A reload with the club out of reach: the dashboard's three loads fail together.
+  await page.route(/(banners_list|notification_count|club_items)\.php$/, (route) =>
+    route.abort('internetdisconnected'),
+  );
+  await page.reload();
+  await dashboardShown(page);
+  const toast = page.getByText('No connection to the club. Please check your network and try again.');
+  await expect(toast).toHaveCount(1);
+  await expect(toast).toBeVisible();
+  const bar = await shown(page.getByRole('tab', { name: 'Home' })).boundingBox();
+  const box = await toast.boundingBox();
+  if (!bar || !box) throw new Error('the toast or the bar is not on screen');
+  expect(box.y + box.height, 'the toast ends above the bar').toBeLessThanOrEqual(bar.y);
+  await screenshot(page, 'dashboard_offline');
+});
