@@ -2,7 +2,14 @@ import { bodyMembers, operations, operationsOfScript, type OperationName } from 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BannersModel } from '../../app/src/models/banners_model.ts';
 import { CommonModel } from '../../app/src/models/common_model.ts';
-import { decodeReply } from '../../app/src/models/decode.ts';
+import {
+  ClubItemCartDetailModel,
+  FoodCartCouponModel,
+  FoodCartDetailModel,
+  FoodCartModel,
+  FoodCartSummaryModel,
+} from '../../app/src/models/food_cart_model.ts';
+import { FoodMenuModel } from '../../app/src/models/food_menu_model.ts';
 import { ForgotPasswordModel, VerifyPasswordOTP } from '../../app/src/models/forgot_password_model.ts';
 import { ItemModel } from '../../app/src/models/item_model.ts';
 import { LoginModel } from '../../app/src/models/login_model.ts';
@@ -28,25 +35,13 @@ const decoders: Record<string, Decoder> = {
   BannersModel: BannersModel.fromJson,
   NotificationModel: NotificationModel.fromJson,
   ItemModel: ItemModel.fromJson,
+  FoodMenuModel: FoodMenuModel.fromJson,
+  FoodCartModel: FoodCartModel.fromJson,
+  FoodCartSummaryModel: FoodCartSummaryModel.fromJson,
+  FoodCartDetailModel: FoodCartDetailModel.fromJson,
+  FoodCartCouponModel: FoodCartCouponModel.fromJson,
+  ClubItemCartDetailModel: ClubItemCartDetailModel.fromJson,
 };
-
-// Records of the app that are still being written: until they land, their replies are read by the app's own
-// reader of the contract's reply shape, which is what those records are built on.
-const coming = new Set([
-  'FoodMenuModel',
-  'FoodCartModel',
-  'FoodCartSummaryModel',
-  'FoodCartDetailModel',
-  'FoodCartCouponModel',
-  'ClubItemCartDetailModel',
-]);
-
-function decoderOf(op: OperationName): Decoder | undefined {
-  const record = operations[op].record;
-  if (decoders[record]) return decoders[record];
-  if (coming.has(record)) return (json) => decodeReply(operations[op], json);
-  return undefined;
-}
 
 let server: TestServer;
 let member: { userId: string; token: string };
@@ -186,7 +181,7 @@ describe.each(scripts.map((s) => [s.name, s] as const))('%s', (name, script) => 
     expect(reply.status).toBe(200);
     expect(reply.json.status, reply.raw).toBe('success');
     for (const op of operationsOfScript(script.script)) {
-      const decode = decoderOf(op);
+      const decode = decoders[operations[op].record];
       expect(decode, `the app has no decoder for ${operations[op].record}`).toBeDefined();
       expect(decode!(reply.json).status).toBe('success');
     }
