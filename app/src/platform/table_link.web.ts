@@ -6,8 +6,8 @@ function readTable(search: string): string {
   const match = /[?&]table=([^&#]*)/.exec(search);
   if (!match) return '';
   try {
-    // A table number is short; anything longer is no table of ours.
-    return decodeURIComponent(match[1]!.replace(/\+/g, ' ')).trim().slice(0, 10);
+    // Only filled in: the guest sees it and may change it, and the server checks it like a typed one.
+    return decodeURIComponent(match[1]!.replace(/\+/g, ' ')).trim();
   } catch {
     return '';
   }
