@@ -17,16 +17,11 @@ import { maskBody } from '@/services/log';
 
 import { jsonReply, withTestServer } from './http_test_server';
 import type { ScriptedReply } from './http_test_server';
+import { withLogLines } from './log_lines';
 
 const ctx = withTestServer();
 
-let logLines: string[];
-beforeEach(() => {
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.map(String).join(' '));
-  });
-});
+const log = withLogLines();
 afterEach(() => jest.restoreAllMocks());
 
 const envelope = { status: 'success', msg: 'done' };
@@ -250,8 +245,8 @@ describe('failed calls', () => {
     expect((e as HttpStatusError).status).toBe(status);
     expect(errorText(e)).toBe('Exception: Failed to load data!');
     // The reply is logged after "BODY: " and once more on its own.
-    expect(logLines.filter((line) => line === `BODY: ${reply}`)).toHaveLength(1);
-    expect(logLines.filter((line) => line === reply)).toHaveLength(1);
+    expect(log.lines.filter((line) => line === `BODY: ${reply}`)).toHaveLength(1);
+    expect(log.lines.filter((line) => line === reply)).toHaveLength(1);
   });
 
   test.each([['[1,2]'], ['"success"'], ['null'], ['42'], ['not json'], [''], ['{"status":"success"']])(
@@ -329,8 +324,8 @@ describe('log', () => {
     ]);
     await post('validate_login.php', body);
 
-    const all = logLines.join('\n');
-    expect(logLines).toContain(`${ctx.server.url}validate_login.php`);
+    const all = log.lines.join('\n');
+    expect(log.lines).toContain(`${ctx.server.url}validate_login.php`);
     expect(all).toContain('ann@example.com');
     expect(all).toContain('Ann Lee');
     expect(all).toContain('"password":"***"');

@@ -4,18 +4,13 @@ import { Session } from '@/data/session';
 import { shownToasts } from '@/helpers/toast';
 
 import { jsonReply, withTestServer, type ScriptedReply } from './http_test_server';
+import { withLogLines } from './log_lines';
 
 // Controllers on their own, without a screen: what a reply does once the screen is gone.
 
 const ctx = withTestServer();
 
-let logLines: string[];
-beforeEach(() => {
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.map(String).join(' '));
-  });
-});
+const log = withLogLines();
 afterEach(() => {
   jest.restoreAllMocks();
   Session.userID = undefined;
@@ -61,7 +56,7 @@ describe('a reply that arrives after the screen closed', () => {
     await call;
 
     expect(shownToasts().slice(toasts)).toEqual([]);
-    expect(logLines.filter((l) => l.startsWith('ROUTE: '))).toEqual([]);
+    expect(log.lines.filter((l) => l.startsWith('ROUTE: '))).toEqual([]);
     expect(controller.bLoading).toBe(false);
     expect(controller.getVersion()).toBe(rebuilds);
   });
@@ -74,7 +69,7 @@ describe('a reply that arrives after the screen closed', () => {
     expect(shownToasts()).toContain('Not correct.');
     ctx.server.route('validate_login.php', jsonReply(login));
     await controller.validateLogin();
-    expect(logLines).toContain('ROUTE: /dashboard');
+    expect(log.lines).toContain('ROUTE: /dashboard');
     controller.dispose();
   });
 
@@ -87,7 +82,7 @@ describe('a reply that arrives after the screen closed', () => {
       await controller.doResetPassword();
       controller.dispose();
       jest.advanceTimersByTime(resetDoneDelayMs + 1);
-      expect(logLines.filter((l) => l.startsWith('ROUTE: '))).toEqual([]);
+      expect(log.lines.filter((l) => l.startsWith('ROUTE: '))).toEqual([]);
     } finally {
       jest.useRealTimers();
     }

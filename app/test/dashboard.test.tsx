@@ -8,20 +8,17 @@ import { Session } from '@/data/session';
 
 import { jsonReply, withTestServer, type RecordedRequest, type ScriptedReply } from './http_test_server';
 import { renderScreen } from './screen_harness';
+import { withLogLines } from './log_lines';
 
 const mockDeviceId = jest.fn<Promise<string | undefined>, []>();
 jest.mock('@/platform/device_id', () => ({ getDeviceIdentifier: () => mockDeviceId() }));
 
 const ctx = withTestServer();
 
-let logLines: string[];
+const log = withLogLines();
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockDeviceId.mockReset().mockResolvedValue('dev-1');
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.map(String).join(' '));
-  });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -122,7 +119,7 @@ describe('dashboard loads', () => {
     expect(await screen.findByText('Club Cap')).toBeOnTheScreen();
     expect(screen.getByTestId('banner-placeholder')).toBeOnTheScreen();
     expect(screen.queryByText('ignored')).toBeNull();
-    expect(logLines).toContain('ERROR: Exception: Failed to load data!');
+    expect(log.lines).toContain('ERROR: Exception: Failed to load data!');
   });
 
   test('a refused load toasts its message and keeps the placeholder', async () => {
@@ -158,7 +155,7 @@ describe('notification bell', () => {
     routes({ count });
     await openDashboard();
     // The reply has been read and applied.
-    await waitFor(() => expect(logLines).toContainEqual(expect.stringContaining('"notification_count"')));
+    await waitFor(() => expect(log.lines).toContainEqual(expect.stringContaining('"notification_count"')));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     if (shown) expect(screen.getByText(shown)).toBeOnTheScreen();
     else expect(screen.queryByText(count)).toBeNull();

@@ -1,5 +1,8 @@
+import { operations } from '@velmora/contract';
+
 import { CommonModel } from '@/models/common_model';
 import {
+  decodeReply,
   DecodingError,
   isSuccess,
   readDoubleString,
@@ -10,6 +13,7 @@ import {
   readText,
 } from '@/models/decode';
 import type { JsonObject } from '@/models/decode';
+import { LoginModel } from '@/models/login_model';
 
 const WRONG_KINDS: [string, unknown][] = [
   ['a number', 12],
@@ -171,5 +175,74 @@ describe('CommonModel', () => {
       msg: 'Invalid token',
     });
     expect(() => CommonModel.fromJson({ status: 'success' })).toThrow(DecodingError);
+  });
+});
+
+describe('decodeReply by the contract', () => {
+  test('a refusal carries its status and message and nothing of the payload, whatever the reply holds', () => {
+    const reply = decodeReply(operations.validate_login, {
+      status: 'error',
+      msg: 'Not correct.',
+      content: { user_id: '7' },
+    });
+    expect(reply).toEqual({ status: 'error', msg: 'Not correct.' });
+    expect(LoginModel.fromJson({ status: 'error', msg: 'Not correct.' })).toEqual({
+      status: 'error',
+      msg: 'Not correct.',
+    });
+  });
+
+  test('on success: members by kind, "msg" only where the record reads it, members it does not name left out', () => {
+    expect(
+      decodeReply(operations.forgot_password, {
+        status: 'success',
+        msg: 'Sent.',
+        content: { user_id: '41', extra: 1 },
+      }),
+    ).toEqual({ status: 'success', msg: 'Sent.', content: { user_id: 41 } });
+    expect(
+      decodeReply(operations.notification_count, {
+        status: 'success',
+        msg: 'x',
+        content: { notification_count: '3' },
+      }),
+    ).toEqual({
+      status: 'success',
+      content: { notification_count: 3 },
+    });
+  });
+
+  const line = { cart_id: '1', food_item_id: '5', qty: '2', price: '9.5', discount_amount: '0' };
+  const detail = {
+    status: 'success',
+    total_items: '2',
+    total_amount: '19',
+    total_tax: '1.33',
+    discount_amount: '0',
+    grand_total: '20.33',
+    discount_rate: '0',
+    tax_rate: '7',
+    cart: [line],
+  };
+
+  test.each([
+    ['absent', {}],
+    ['null', { image: null, item_name: null }],
+  ])('an optional text may be %s', (_, texts) => {
+    const reply = decodeReply(operations.food_cart_detail, { ...detail, cart: [{ ...line, ...texts }] });
+    expect(reply).toMatchObject({
+      cart: [{ food_item_id: 5, qty: 2, image: undefined, item_name: undefined }],
+    });
+  });
+
+  test.each([
+    [{ cart: [{ ...line, image: 3 }] }, '"image" must be a text, found a number'],
+    [{ cart: [{ ...line, cart_id: 'x' }] }, '"cart_id" must hold an integer, found "x"'],
+    [{ cart: {} }, '"cart" must be an array, found an object'],
+    [{ tax_rate: undefined }, '"tax_rate" must be a text, found nothing'],
+  ])('fails the whole reply on %j', (change, text) => {
+    expect(decodingErrorOf(() => decodeReply(operations.food_cart_detail, { ...detail, ...change }))).toBe(
+      `FormatException: ${text}`,
+    );
   });
 });

@@ -5,6 +5,7 @@ import { navigationRef, type RouteName } from '@/navigation';
 
 import { jsonReply, withTestServer } from './http_test_server';
 import { renderScreen } from './screen_harness';
+import { withLogLines } from './log_lines';
 
 // The code delivery service is the device's: the test plays it, delivering codes to whoever listens.
 const mockAutofill = { listeners: new Set<(code: string) => void>(), stopped: 0 };
@@ -19,16 +20,12 @@ jest.mock('@/platform/otp_autofill', () => ({
 }));
 
 const ctx = withTestServer();
-let logLines: string[];
+const log = withLogLines();
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockAutofill.listeners.clear();
   mockAutofill.stopped = 0;
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.map(String).join(' '));
-  });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -107,9 +104,9 @@ describe('forgot password → code → new password', () => {
     expect(Date.now() - repliedAt).toBeGreaterThanOrEqual(995);
     expect(screen.getByText('Forgot Password?')).toBeOnTheScreen();
 
-    const log = logLines.join('\n');
-    expect(log).toContain('reset_password.php');
-    for (const secret of ['2468', 'new%20pass%251', 'new pass%1']) expect(log).not.toContain(secret);
+    const all = log.lines.join('\n');
+    expect(all).toContain('reset_password.php');
+    for (const secret of ['2468', 'new%20pass%251', 'new pass%1']) expect(all).not.toContain(secret);
   });
 
   test('a refused e-mail is toasted and a success without a readable account number is an error', async () => {

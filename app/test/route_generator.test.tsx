@@ -1,18 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import { noConnectionText, readableFailure } from '@/helpers/failure_text';
 import { showToastMessage } from '@/helpers/toast';
 import { main } from '@/main';
 import { Nav, navigationRef, routeNames, type RouteName } from '@/navigation';
 import { RouteGenerator } from '@/route_generator';
 import { Login } from '@/views/login';
+import { withLogLines } from './log_lines';
 
-let logLines: string[];
-beforeEach(() => {
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logLines.push(args.map(String).join(' '));
-  });
-});
+const log = withLogLines();
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -27,24 +23,24 @@ describe('route table', () => {
     expect(routeNames[27]).toBe('/food_order_thanks');
     for (const name of routeNames) expect(RouteGenerator.generateRoute({ name })?.name).toBe(name);
     expect(RouteGenerator.generateRoute({ name: '/' })?.screen).toBe(Login);
-    expect(logLines).toContain('ROUTE: /signup_thanks');
+    expect(log.lines).toContain('ROUTE: /signup_thanks');
   });
 
   test.each(['/Dashboard', '/dashboard/', 'dashboard', ' /dashboard', '/unknown', ''])(
     '%j matches nothing',
     (name) => {
       expect(RouteGenerator.generateRoute({ name, arguments: { x: 1 } })).toBeUndefined();
-      expect(logLines).toEqual([`ROUTE: ${name}`]);
+      expect(log.lines).toEqual([`ROUTE: ${name}`]);
     },
   );
 
   test('the app starts on "/" with its log line, and an unknown name logs and stays', async () => {
     render(main());
     await screen.findByText('LOGIN');
-    expect(logLines[0]).toBe('ROUTE: /');
+    expect(log.lines[0]).toBe('ROUTE: /');
     // The type admits only the table's names; a name from elsewhere is still checked when asked for.
     act(() => Nav.pushNamed('/no_such_screen' as RouteName));
-    expect(logLines).toContain('ROUTE: /no_such_screen');
+    expect(log.lines).toContain('ROUTE: /no_such_screen');
     expect(stack()).toEqual(['/']);
     act(() => Nav.pushNamed('/terms'));
     await waitFor(() => expect(stack()).toEqual(['/', '/terms']));
@@ -52,6 +48,20 @@ describe('route table', () => {
     await waitFor(() => expect(stack()).toEqual(['/', '/policy']));
     act(() => Nav.clearTo('/disclaimer'));
     await waitFor(() => expect(stack()).toEqual(['/disclaimer']));
+  });
+});
+
+describe('toasts at once', () => {
+  test('the same message shows once, different ones each', async () => {
+    render(main());
+    await screen.findByText('LOGIN');
+    act(() => {
+      showToastMessage({ mounted: true }, 'Saved.');
+      showToastMessage({ mounted: true }, 'Saved.');
+      showToastMessage({ mounted: true }, 'Please enter password');
+    });
+    expect(screen.getAllByText('Saved.')).toHaveLength(1);
+    expect(screen.getAllByText('Please enter password')).toHaveLength(1);
   });
 });
 
@@ -73,5 +83,20 @@ describe('toast', () => {
     expect(screen.getByText('Saved.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(700));
     expect(screen.queryByText('Saved.')).toBeNull();
+    // Gone with the fake clock still in place: its animations must not outlive it.
+    screen.unmount();
+  });
+});
+
+describe('failure texts', () => {
+  test.each([
+    ['Failed to fetch', noConnectionText],
+    ['Load failed', noConnectionText],
+    ['Network request failed', noConnectionText],
+    ['fetch failed', noConnectionText],
+    ['Exception: Failed to load data!', 'Exception: Failed to load data!'],
+    ['Unexpected token < in JSON at position 0', 'Unexpected token < in JSON at position 0'],
+  ])('%j reads as %j', (text, shownText) => {
+    expect(readableFailure(text)).toBe(shownText);
   });
 });

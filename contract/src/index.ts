@@ -60,14 +60,19 @@ const FOOD_CART_CHANGE = {
   total_discount: 'double',
 } as const satisfies ReplyMembers;
 
-/** A cart or order detail as the carts and the order confirmations read it. */
-const CART_DETAIL = {
-  coupon_code: 'text?',
+/** The totals of a bill. */
+const BILL = {
   total_items: 'int',
   total_amount: 'double',
   total_tax: 'double',
-  discount_amount: 'double',
   grand_total: 'double',
+} as const satisfies ReplyMembers;
+
+/** A cart or order detail as the carts and the order confirmations read it. */
+const CART_DETAIL = {
+  coupon_code: 'text?',
+  ...BILL,
+  discount_amount: 'double',
   discount_rate: 'double',
   tax_rate: 'double',
   cart: {
@@ -106,35 +111,61 @@ const ADDRESS = {
 
 const OUTCOME = { msg: 'always', members: {} } as const satisfies ReplyShape;
 
-const ORDER_UPDATE = {
-  variants: {
-    table: [
-      ['order_id', 'int'],
-      ['device_id', 'text'],
-      ['table_no', 'text'],
-      ['order_type', 'text'],
-    ],
-    address: [
-      ['order_id', 'int'],
-      ['device_id', 'text'],
-      ['address_id', 'int'],
-      ['order_type', 'text'],
-    ],
-  },
-} as const satisfies RequestVariants;
-
 const ORDER_ID = [['order_id', 'int']] as const satisfies RequestMembers;
 const DEVICE = [['device_id', 'text']] as const satisfies RequestMembers;
-const CART_LINE = [
-  ['item_id', 'int'],
-  ['device_id', 'text'],
-  ['qty', 'int'],
-] as const satisfies RequestMembers;
-const PAYMENT = [
-  ['order_id', 'int'],
-  ['device_id', 'text'],
-  ['nonce', 'text'],
-] as const satisfies RequestMembers;
+
+// Operations that differ only in their script (the food and the club variant of one step).
+
+const ORDER_UPDATE = {
+  member: true,
+  record: 'OrdersModel',
+  request: {
+    variants: {
+      table: [
+        ['order_id', 'int'],
+        ['device_id', 'text'],
+        ['table_no', 'text'],
+        ['order_type', 'text'],
+      ],
+      address: [
+        ['order_id', 'int'],
+        ['device_id', 'text'],
+        ['address_id', 'int'],
+        ['order_type', 'text'],
+      ],
+    },
+  },
+  reply: { msg: 'always', members: { order_id: 'int' } },
+} as const satisfies Omit<Operation, 'script'>;
+
+const ORDER_AMOUNT = {
+  member: true,
+  record: 'OrderAmountModel',
+  request: ORDER_ID,
+  reply: { msg: 'always', members: { grand_total: 'double' } },
+} as const satisfies Omit<Operation, 'script'>;
+
+const PAYMENT = {
+  member: true,
+  record: 'CommonModel',
+  request: [
+    ['order_id', 'int'],
+    ['device_id', 'text'],
+    ['nonce', 'text'],
+  ],
+  reply: OUTCOME,
+} as const satisfies Omit<Operation, 'script'>;
+
+const CART_CHANGE = {
+  member: true,
+  record: 'FoodCartModel',
+  request: [
+    ['item_id', 'int'],
+    ['device_id', 'text'],
+    ['qty', 'int'],
+  ],
+  reply: { msg: 'refusal', members: FOOD_CART_CHANGE },
+} as const satisfies Omit<Operation, 'script'>;
 
 /** The 41 operations, by name. Two read "order_detail.php", each into its own record. */
 export const operations = {
@@ -282,10 +313,7 @@ export const operations = {
     reply: {
       msg: 'refusal',
       members: {
-        total_items: 'int',
-        total_amount: 'double',
-        total_tax: 'double',
-        grand_total: 'double',
+        ...BILL,
         tax_rate: 'double',
         cart: {
           list: {
@@ -300,13 +328,7 @@ export const operations = {
       },
     },
   },
-  update_club_item_cart: {
-    script: 'update_club_item_cart.php',
-    member: true,
-    record: 'FoodCartModel',
-    request: CART_LINE,
-    reply: { msg: 'refusal', members: FOOD_CART_CHANGE },
-  },
+  update_club_item_cart: { script: 'update_club_item_cart.php', ...CART_CHANGE },
   remove_club_item_cart: {
     script: 'remove_club_item_cart.php',
     member: true,
@@ -334,20 +356,8 @@ export const operations = {
       },
     },
   },
-  add_to_food_cart: {
-    script: 'add_to_food_cart.php',
-    member: true,
-    record: 'FoodCartModel',
-    request: CART_LINE,
-    reply: { msg: 'refusal', members: FOOD_CART_CHANGE },
-  },
-  update_food_cart: {
-    script: 'update_food_cart.php',
-    member: true,
-    record: 'FoodCartModel',
-    request: CART_LINE,
-    reply: { msg: 'refusal', members: FOOD_CART_CHANGE },
-  },
+  add_to_food_cart: { script: 'add_to_food_cart.php', ...CART_CHANGE },
+  update_food_cart: { script: 'update_food_cart.php', ...CART_CHANGE },
   food_cart_summary: {
     script: 'food_cart_summary.php',
     member: true,
@@ -379,13 +389,7 @@ export const operations = {
     ],
     reply: {
       msg: 'refusal',
-      members: {
-        total_items: 'int',
-        total_amount: 'double',
-        total_tax: 'double',
-        grand_total: 'double',
-        discount_amount: 'double',
-      },
+      members: { ...BILL, discount_amount: 'double' },
     },
   },
   remove_food_cart_coupon: {
@@ -405,20 +409,8 @@ export const operations = {
     ],
     reply: OUTCOME,
   },
-  update_order: {
-    script: 'update_order.php',
-    member: true,
-    record: 'OrdersModel',
-    request: ORDER_UPDATE,
-    reply: { msg: 'always', members: { order_id: 'int' } },
-  },
-  update_club_order: {
-    script: 'update_club_order.php',
-    member: true,
-    record: 'OrdersModel',
-    request: ORDER_UPDATE,
-    reply: { msg: 'always', members: { order_id: 'int' } },
-  },
+  update_order: { script: 'update_order.php', ...ORDER_UPDATE },
+  update_club_order: { script: 'update_club_order.php', ...ORDER_UPDATE },
   user_address_list: {
     script: 'user_address_list.php',
     member: true,
@@ -453,34 +445,10 @@ export const operations = {
     request: [['address_id', 'int']],
     reply: OUTCOME,
   },
-  get_order_amount: {
-    script: 'get_order_amount.php',
-    member: true,
-    record: 'OrderAmountModel',
-    request: ORDER_ID,
-    reply: { msg: 'always', members: { grand_total: 'double' } },
-  },
-  get_club_order_amount: {
-    script: 'get_club_order_amount.php',
-    member: true,
-    record: 'OrderAmountModel',
-    request: ORDER_ID,
-    reply: { msg: 'always', members: { grand_total: 'double' } },
-  },
-  process_food_payment: {
-    script: 'process_food_payment.php',
-    member: true,
-    record: 'CommonModel',
-    request: PAYMENT,
-    reply: OUTCOME,
-  },
-  process_club_payment: {
-    script: 'process_club_payment.php',
-    member: true,
-    record: 'CommonModel',
-    request: PAYMENT,
-    reply: OUTCOME,
-  },
+  get_order_amount: { script: 'get_order_amount.php', ...ORDER_AMOUNT },
+  get_club_order_amount: { script: 'get_club_order_amount.php', ...ORDER_AMOUNT },
+  process_food_payment: { script: 'process_food_payment.php', ...PAYMENT },
+  process_club_payment: { script: 'process_club_payment.php', ...PAYMENT },
   food_order_confirmation: {
     script: 'order_detail.php',
     member: true,

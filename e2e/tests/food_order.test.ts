@@ -90,6 +90,7 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   await expect(page.getByText('Coupon code applied successfully!')).toBeVisible();
   await expect(shown(page.getByText('Total Discount'))).toBeVisible();
   await expect(shown(page.getByText('-$3.55'))).toBeVisible();
+  await expect(page.getByText('Coupon code applied successfully!')).toHaveCount(0);
   await waitForPictures(page);
   await screenshot(page, 'food_cart');
   await button(page, 'Remove coupon').click();
@@ -148,6 +149,7 @@ test('the club shop: ADD + on the dashboard, the club cart, + and removal, then 
   await button(page, 'YES').click();
   await expect(lines).toHaveCount(1);
   await expect(shown(page.getByText('Total Discount'))).toHaveCount(0);
+  await expect(page.getByText('Item added to your cart.')).toHaveCount(0);
   await waitForPictures(page);
   await screenshot(page, 'club_item_cart');
 

@@ -184,11 +184,8 @@ describe('password recovery', () => {
   // Each case starts in a new window of the code-request limit, with an account of its own.
   beforeEach(() => server.clock.advance(61 * MINUTE));
 
-  let accounts = 0;
-  /** A new account, as signup leaves it (no password yet), and the steps of its recovery. */
-  const recovering = async () => {
-    accounts += 1;
-    const email = `recover-${accounts}@example.com`;
+  /** A new account as signup leaves it: no password yet. */
+  const signUp = async (email: string) => {
     const signup = await server.call('signup', {
       first_name: 'Rec',
       last_name: 'Over',
@@ -197,6 +194,13 @@ describe('password recovery', () => {
       dob: '03/07/1990',
     });
     expect(signup.json.status).toBe('success');
+  };
+  let accounts = 0;
+  /** A new account of the test's own, and the steps of its recovery. */
+  const recovering = async () => {
+    accounts += 1;
+    const email = `recover-${accounts}@example.com`;
+    await signUp(email);
     let userId = '';
     let lastCode = '';
     const requestCode = async () => {
@@ -332,13 +336,7 @@ describe('password recovery', () => {
 
   it('limits code requests per address', async () => {
     const limited = 'codes@example.com';
-    await server.call('signup', {
-      first_name: 'Code',
-      last_name: 'Limit',
-      email: limited,
-      mobile: '5550004444',
-      dob: '03/07/1990',
-    });
+    await signUp(limited);
     for (let i = 0; i < 3; i += 1) {
       expect((await server.call('forgot_password', { email: limited })).json.status).toBe('success');
     }
@@ -357,13 +355,7 @@ describe('password recovery', () => {
 
   it('limits code checks per member beyond the tries of one code', async () => {
     const limited = 'checks@example.com';
-    await server.call('signup', {
-      first_name: 'Check',
-      last_name: 'Limit',
-      email: limited,
-      mobile: '5550005555',
-      dob: '03/07/1990',
-    });
+    await signUp(limited);
     const id = (await server.call('forgot_password', { email: limited })).json.content.user_id;
     // Guesses spread over two addresses, six each: every code allows five.
     for (const ip of ['192.0.2.51', '192.0.2.52']) {

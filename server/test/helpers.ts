@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { openPostgres, openSqlite, quoteIdentifier, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, seed } from '../src/db/seed.ts';
@@ -81,7 +81,13 @@ export function appBody(values: Record<string, string>): string {
 }
 
 export async function startTestServer(
-  options: { env?: Record<string, string>; mailer?: Mailer; db?: Db; gateway?: Gateway } = {},
+  options: {
+    env?: Record<string, string>;
+    mailer?: Mailer;
+    db?: Db;
+    logger?: AppOptions['logger'];
+    gateway?: Gateway;
+  } = {},
 ): Promise<TestServer> {
   const outbox = await mkdtemp(join(tmpdir(), 'velmora-outbox-'));
   const settings = loadSettings({
@@ -111,7 +117,7 @@ export async function startTestServer(
     mailer,
     settings,
     clock: () => clock.now,
-    logger: false,
+    logger: options.logger ?? false,
     sendMail: false,
     ...(options.gateway ? { gateway: options.gateway } : {}),
   });

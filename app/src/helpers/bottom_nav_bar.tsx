@@ -1,7 +1,10 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/helpers/icons';
+import { bottomBarShown } from '@/helpers/toast';
 import type { Navigator, RouteName } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
@@ -30,6 +33,9 @@ export function onNavItem(index: number, currentIndex: number, nav: Navigator): 
 /** The four-item bar of the dashboard, food menu, club membership and my account screens. */
 export function BottomNavBar({ currentIndex, context }: { currentIndex: number; context: NavContext }) {
   const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
+  // Toasts rise above the bar while its screen is shown.
+  useEffect(() => (focused ? bottomBarShown() : undefined), [focused]);
   return (
     <View style={[styles.safeArea, { paddingBottom: insets.bottom }]}>
       <View style={styles.bar} accessibilityRole="tablist">

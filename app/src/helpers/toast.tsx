@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Keyboard, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontFamily } from '@/theme';
 
@@ -11,10 +12,14 @@ export interface ToastContext {
 interface ToastEntry {
   id: number;
   message: string;
+  /** Raised when the same message is asked for again while shown: its three seconds start again. */
+  round: number;
 }
 
 const showMs = 3000;
 const animMs = 500;
+const barHeight = 65;
+const web = Platform.OS === 'web';
 
 let nextID = 1;
 let entries: readonly ToastEntry[] = [];
@@ -25,10 +30,15 @@ function emit(next: readonly ToastEntry[]) {
   listeners.forEach((l) => l());
 }
 
-/** Shows a three-second message at the bottom of the screen and returns at once. */
+/**
+ * Shows a three-second message at the bottom of the screen and returns at once. A message already shown is not
+ * shown twice: it stays three seconds from now. Different messages stack, the newest at the bottom.
+ */
 export function showToastMessage(context: ToastContext, message: string): void {
   if (!context.mounted) return;
-  emit([...entries, { id: nextID++, message }]);
+  const same = entries.find((e) => e.message === message);
+  if (same) emit(entries.map((e) => (e === same ? { ...e, round: e.round + 1 } : e)));
+  else emit([...entries, { id: nextID++, message, round: 0 }]);
 }
 
 /** The messages on screen now, oldest first. */
@@ -45,14 +55,36 @@ function subscribe(l: () => void) {
   return () => listeners.delete(l);
 }
 
-/** Drawn once over the whole app; toasts stack over one another and let touches through. */
+// How many shown screens have the bottom bar: toasts then sit above it, so that its labels stay readable.
+let barsShown = 0;
+const barListeners = new Set<() => void>();
+
+/** Called by the bottom bar while its screen is the one shown. */
+export function bottomBarShown(): () => void {
+  barsShown++;
+  barListeners.forEach((l) => l());
+  return () => {
+    barsShown--;
+    barListeners.forEach((l) => l());
+  };
+}
+
+function subscribeBars(l: () => void) {
+  barListeners.add(l);
+  return () => barListeners.delete(l);
+}
+
+/** Drawn once over the whole app; toasts let touches through. */
 export function ToastHost() {
   const list = useSyncExternalStore(subscribe, () => entries);
+  const bar = useSyncExternalStore(subscribeBars, () => barsShown > 0);
+  const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   // Toasts belong to the screens under this host: they go when it goes.
   useEffect(() => () => emit([]), []);
+  const lift = keyboard > 0 ? keyboard : bar ? barHeight + insets.bottom : 0;
   return (
-    <View pointerEvents="none" style={[styles.host, { bottom: 8 + keyboard }]}>
+    <View pointerEvents="none" style={[styles.host, { bottom: 8 + lift }]}>
       {list.map((e) => (
         <Toast key={e.id} entry={e} />
       ))}
@@ -61,17 +93,58 @@ export function ToastHost() {
 }
 
 function Toast({ entry }: { entry: ToastEntry }) {
+  const [leaving, setLeaving] = useState(false);
+  useEffect(() => {
+    setLeaving(false);
+    let gone: ReturnType<typeof setTimeout> | undefined;
+    const hide = setTimeout(() => {
+      setLeaving(true);
+      gone = setTimeout(() => dismiss(entry.id), animMs);
+    }, showMs);
+    return () => {
+      clearTimeout(hide);
+      clearTimeout(gone);
+    };
+  }, [entry.id, entry.round]);
+  const Box = web ? WebBox : NativeBox;
+  return (
+    <Box shown={!leaving}>
+      <Text style={styles.text}>{entry.message}</Text>
+    </Box>
+  );
+}
+
+interface BoxProps {
+  shown: boolean;
+  children: React.ReactNode;
+}
+
+// Browsers: a CSS transition, which costs the page no JavaScript per frame.
+function WebBox({ shown, children }: BoxProps) {
+  const [entered, setEntered] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const visible = shown && entered;
+  const motion = {
+    opacity: visible ? 1 : 0,
+    transform: [{ translateY: visible ? 0 : 20 }],
+    transitionProperty: 'opacity, transform',
+    transitionDuration: `${animMs}ms`,
+  } as unknown as ViewStyle;
+  return (
+    <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.box, motion]}>
+      {children}
+    </View>
+  );
+}
+
+function NativeBox({ shown, children }: BoxProps) {
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const native = Platform.OS !== 'web';
-    Animated.timing(progress, { toValue: 1, duration: animMs, useNativeDriver: native }).start();
-    const hide = setTimeout(() => {
-      Animated.timing(progress, { toValue: 0, duration: animMs, useNativeDriver: native }).start(() =>
-        dismiss(entry.id),
-      );
-    }, showMs);
-    return () => clearTimeout(hide);
-  }, [entry.id, progress]);
+    Animated.timing(progress, { toValue: shown ? 1 : 0, duration: animMs, useNativeDriver: true }).start();
+  }, [shown, progress]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [20, 0] });
   return (
     <Animated.View
@@ -79,7 +152,7 @@ function Toast({ entry }: { entry: ToastEntry }) {
       accessibilityLiveRegion="polite"
       style={[styles.box, { opacity: progress, transform: [{ translateY }] }]}
     >
-      <Text style={styles.text}>{entry.message}</Text>
+      {children}
     </Animated.View>
   );
 }
@@ -98,10 +171,9 @@ function useKeyboardHeight(): number {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  // A column: several toasts are shown one above the other, never drawn over each other.
+  host: { position: 'absolute', left: 16, right: 16, alignItems: 'center', gap: 8 },
   box: {
-    position: 'absolute',
-    bottom: 0,
     maxWidth: '100%',
     backgroundColor: 'rgba(0,0,0,0.7)',
     borderRadius: 8,

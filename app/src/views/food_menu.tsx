@@ -35,6 +35,7 @@ const loadingPicture = require('../../assets/imgs/loading.gif');
 export const HEADING_HEIGHT = 46;
 export const ITEM_HEIGHT = 138;
 const FOOTER_HEIGHT = 120;
+const NEAR_SCROLL = 2000;
 
 const tabs: readonly { label: string; value: MenuType }[] = [
   { label: 'Food Menu', value: 'F' },
@@ -201,11 +202,16 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
     />
   );
 
+  const scrollY = useRef(0);
   const pick = (catID: number) => {
     const at = c.pickCategory(catID);
     if (at === undefined) return;
-    // After the list has taken the rows (a cleared search changes them).
-    requestAnimationFrame(() => list.current?.scrollToIndex({ index: at, viewPosition: 0, animated: true }));
+    // After the list has taken the rows (a cleared search changes them). A long way is jumped at once: a smooth
+    // scroll over thousands of rows takes seconds.
+    requestAnimationFrame(() => {
+      const near = Math.abs((offsets[at] ?? 0) - scrollY.current) < NEAR_SCROLL;
+      list.current?.scrollToIndex({ index: at, viewPosition: 0, animated: near });
+    });
   };
 
   const count = DashboardController.lastNotyCount;
@@ -313,6 +319,8 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
         maxToRenderPerBatch={10}
         windowSize={7}
         keyboardShouldPersistTaps="handled"
+        onScroll={(e) => (scrollY.current = e.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={32}
         ListFooterComponent={<View style={{ height: FOOTER_HEIGHT }} />}
       />
     );
@@ -491,7 +499,7 @@ const styles = StyleSheet.create({
   summary: { fontFamily, fontSize: 13, lineHeight: 18, color: colors.grey666, marginTop: 2 },
   priceLine: { flexDirection: 'row', alignItems: 'baseline', marginTop: 'auto', paddingBottom: 8 },
   price: { fontFamily, fontSize: 17, fontWeight: '700', color: colors.primary },
-  struck: { textDecorationLine: 'line-through', color: colors.grey777 },
+  struck: { textDecorationLine: 'line-through', color: colors.grey666 },
   promo: { marginLeft: 8 },
   menuAnchor: { position: 'absolute', top: 230, right: 15, alignItems: 'stretch' },
   menuButton: {

@@ -3,6 +3,7 @@ import {
   operations,
   type OperationName,
   type Operations,
+  type OwnMemberKind,
   type OwnMemberName,
   type SuccessPayload,
 } from '@velmora/contract';
@@ -76,7 +77,12 @@ export function dob(): Check<string> {
   return { read: (input, name) => normaliseDob(input.text(name)) };
 }
 
-type Checks<N extends OperationName> = { [M in OwnMemberName<Operations[N]>]: Check<unknown> };
+// An "int" member must be read into a number, a "text" member into a text.
+type Checks<N extends OperationName> = {
+  [M in OwnMemberName<Operations[N]>]: OwnMemberKind<Operations[N], M> extends 'int'
+    ? Check<number>
+    : Check<string>;
+};
 type Values<C> = { [K in keyof C]: C[K] extends Check<infer T> ? T : never };
 type ContextOf<N extends OperationName> = Operations[N]['member'] extends true
   ? MemberContext

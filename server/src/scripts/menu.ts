@@ -23,7 +23,7 @@ const LISTS: Record<
   W: ['wine_menu', 'wine_cat'],
 };
 
-const foodList = declare('food_list', { order_type: text() }, async (ctx, { order_type: orderType }) => {
+function buildMenu(rows: readonly MenuItem[], orderType: string, media: (file: string) => string): MenuReply {
   const served = servedFor(orderType);
   const reply: MenuReply = {
     food_menu: [],
@@ -35,14 +35,14 @@ const foodList = declare('food_list', { order_type: text() }, async (ctx, { orde
   };
   // Items come grouped by category in the order shown; a category is listed when one of its items is.
   let lastCategory = -1;
-  for (const item of await listMenu(ctx.db)) {
+  for (const item of rows) {
     const lists = LISTS[item.menu_type];
     if (!lists || !served(item)) continue;
     const catId = count(item.category_id);
     const entry: WireItem = {
       item_name: item.item_name,
       summary: item.summary,
-      image: ctx.media(item.image),
+      image: media(item.image),
       category_name: item.category_name,
       food_item_id: count(item.id),
       cat_id: catId,
@@ -55,6 +55,24 @@ const foodList = declare('food_list', { order_type: text() }, async (ctx, { orde
       reply[lists[1]].push(category);
       lastCategory = item.category_id;
     }
+  }
+  return reply;
+}
+
+// Replies built from one read of the menu (held a few seconds), by order type and picture address; a few only,
+// as the picture address follows the request's host.
+const built = new WeakMap<readonly MenuItem[], Map<string, MenuReply>>();
+const BUILT_PER_READ = 8;
+
+const foodList = declare('food_list', { order_type: text() }, async (ctx, { order_type: orderType }) => {
+  const rows = await listMenu(ctx.db);
+  const key = `${orderType === 'T' || orderType === 'O' ? orderType : '*'} ${ctx.media('')}`;
+  let replies = built.get(rows);
+  if (!replies) built.set(rows, (replies = new Map()));
+  let reply = replies.get(key);
+  if (!reply) {
+    reply = buildMenu(rows, orderType, ctx.media);
+    if (replies.size < BUILT_PER_READ) replies.set(key, reply);
   }
   return success('Menu', reply);
 });

@@ -15,14 +15,35 @@ export async function foodCartId(
   deviceId: string,
   now: number,
 ): Promise<number> {
-  const row = await db
+  const [row] = await cartUpsert(db, userId, deviceId, now);
+  if (!row) throw new Error('food cart not made');
+  return row.id;
+}
+
+// The cart changes are the menu's hot path: built once, run with new values.
+const cartUpsert = prepared((db, userId: number, deviceId: string, now: number) =>
+  db
     .insertInto('food_carts')
     .values({ user_id: userId, device_id: deviceId, coupon_id: null, created_at: now, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet({ updated_at: now }))
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+    .returning('id'),
+);
+
+const lineUpsert = prepared((db, cartId: number, itemId: number, qty: number, now: number) =>
+  db
+    .insertInto('food_cart_lines')
+    .values({ cart_id: cartId, menu_item_id: itemId, qty, created_at: now })
+    .onConflict((oc) => oc.columns(['cart_id', 'menu_item_id']).doUpdateSet({ qty }))
+    .returning('id'),
+);
+
+const lineDelete = prepared((db, cartId: number, itemId: number) =>
+  db
+    .deleteFrom('food_cart_lines')
+    .where('cart_id', '=', cartId)
+    .where('menu_item_id', '=', itemId)
+    .returning('id'),
+);
 
 /** Adds pieces to a line; answers the new quantity, or null when the line would pass the limit. */
 export async function addToFoodCart(
@@ -54,25 +75,8 @@ export async function setFoodCartQty(
   qty: number,
   now: number,
 ): Promise<void> {
-  if (qty === 0) {
-    await removeFoodCartLine(db, cartId, itemId);
-    return;
-  }
-  await db
-    .insertInto('food_cart_lines')
-    .values({ cart_id: cartId, menu_item_id: itemId, qty, created_at: now })
-    .onConflict((oc) => oc.columns(['cart_id', 'menu_item_id']).doUpdateSet({ qty }))
-    .execute();
-}
-
-/** Answers whether there was such a line. */
-export async function removeFoodCartLine(db: Kysely<DB>, cartId: number, itemId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('food_cart_lines')
-    .where('cart_id', '=', cartId)
-    .where('menu_item_id', '=', itemId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  if (qty === 0) await lineDelete(db, cartId, itemId);
+  else await lineUpsert(db, cartId, itemId, qty, now);
 }
 
 export async function setFoodCartCoupon(

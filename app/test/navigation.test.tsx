@@ -1,0 +1,119 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { Session } from '@/data/session';
+import { main } from '@/main';
+import {
+  Nav,
+  navigationRef,
+  soundStack,
+  type RouteName,
+  type ScreenName,
+  type StackRoute,
+} from '@/navigation';
+
+import { withTestServer } from './http_test_server';
+
+// The dashboard under a restored session loads its lists from here.
+withTestServer();
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await AsyncStorage.clear();
+});
+
+const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+
+describe('the stack an address opens', () => {
+  afterEach(() => {
+    Session.userID = undefined;
+  });
+
+  test.each<[string, boolean, StackRoute | undefined, ScreenName[]]>([
+    ['no address', true, undefined, ['/']],
+    ['the login screen, with a session (it moves on by itself)', true, { name: '/' }, ['/']],
+    ['a member screen without a session', false, { name: '/edit_profile' }, ['/']],
+    ['a member screen with a session', true, { name: '/edit_profile' }, ['/dashboard', '/edit_profile']],
+    ['the dashboard with a session', true, { name: '/dashboard' }, ['/dashboard']],
+    ['the dashboard without a session', false, { name: '/dashboard' }, ['/']],
+    ['a guest screen without a session', false, { name: '/signup' }, ['/', '/signup']],
+    ['a guest screen with a session', true, { name: '/reset_password' }, ['/dashboard']],
+    ['the terms, without a session', false, { name: '/terms' }, ['/', '/terms']],
+    ['the terms, with a session', true, { name: '/terms' }, ['/dashboard', '/terms']],
+    ['a screen without route name, without a session', false, { name: 'ClubOrderConfirmation' }, ['/']],
+  ])('%s', (_, member, target, names) => {
+    Session.userID = member ? 7 : 0;
+    expect(soundStack(target).map((r) => r.name)).toEqual(names);
+  });
+
+  test('a phone link of the app scheme opens the screen over the dashboard, with its values', async () => {
+    await AsyncStorage.setItem('user_id', '7');
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('velmora://order_detail?orderID=42');
+    render(main());
+    await waitFor(() => expect(stack()).toEqual(['/dashboard', '/order_detail']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ orderID: 42 });
+    await AsyncStorage.clear();
+  });
+});
+
+describe('the system back', () => {
+  async function openStack(...names: RouteName[]) {
+    render(main());
+    await screen.findByText('LOGIN');
+    act(() => {
+      Nav.clearTo(names[0] ?? '/');
+      names.slice(1).forEach((n) => Nav.pushNamed(n));
+    });
+    await waitFor(() => expect(stack()).toEqual(names));
+  }
+
+  test.each<[string, RouteName[], string[]]>([
+    ['goes one screen back', ['/', '/signup'], ['/']],
+    ['replaces my account by the dashboard', ['/my_account'], ['/dashboard']],
+    [
+      'replaces the club membership by the dashboard',
+      ['/dashboard', '/delivery_type', '/club_member'],
+      ['/dashboard', '/delivery_type', '/dashboard'],
+    ],
+    [
+      'clears the stack to the dashboard from the order confirmation',
+      ['/dashboard', '/food_payment', '/food_order_confirmation'],
+      ['/dashboard'],
+    ],
+  ])('%s', async (_, names, after) => {
+    await openStack(...names);
+    let handled = false;
+    act(() => {
+      handled = Nav.systemBack();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(stack()).toEqual(after));
+  });
+
+  test('answers false on the only screen, so that the platform leaves the app', async () => {
+    await openStack('/dashboard');
+    expect(Nav.systemBack()).toBe(false);
+    expect(stack()).toEqual(['/dashboard']);
+  });
+
+  test("a placeholder's back arrow leaves by the screen's rule, or goes home from the only screen", async () => {
+    await openStack('/dashboard', '/notifications');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stack()).toEqual(['/dashboard']));
+    act(() => Nav.clearTo('/terms'));
+    await waitFor(() => expect(stack()).toEqual(['/terms']));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stack()).toEqual(['/']));
+  });
+
+  test('a placeholder of the bottom bar keeps the bar', async () => {
+    await openStack('/club_member');
+    expect(screen.getByRole('tab', { name: 'Club', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    await waitFor(() => expect(stack()).toEqual(['/my_account']));
+  });
+});
