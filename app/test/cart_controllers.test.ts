@@ -1,4 +1,5 @@
 import { ClubItemCartController } from '@/controllers/club_item_cart_controller';
+import { DeliveryTypeController } from '@/controllers/delivery_type_controller';
 import { FoodCartController } from '@/controllers/food_cart_controller';
 import { Session } from '@/data/session';
 import { Nav } from '@/navigation';
@@ -203,6 +204,25 @@ describe('continue', () => {
     Session.orderType = 'O';
     c.continueOrder();
     expect(pushNamed).toHaveBeenCalledWith('/select_address');
+  });
+});
+
+describe('delivery type', () => {
+  test.each<[string, 'food' | 'club', 'T' | 'O', string, unknown]>([
+    ['food at a table', 'food', 'T', '/food_menu', { menuType: 'W' }],
+    ['food delivered', 'food', 'O', '/food_menu', { menuType: 'W' }],
+    ['club at a table', 'club', 'T', '/table_order', { orderAmount: 42.5 }],
+    ['club delivered', 'club', 'O', '/select_address', undefined],
+  ])('%s', (_case, kind, value, screen, values) => {
+    const push = jest.spyOn(Nav, 'push').mockImplementation(() => undefined);
+    const pushNamed = jest.spyOn(Nav, 'pushNamed').mockImplementation(() => undefined);
+    Session.cartType = undefined;
+    const c = new DeliveryTypeController('W', 42.5, kind);
+    expect(Session.cartType).toBe(kind);
+    c._setValue(value);
+    expect(Session.orderType).toBe(value);
+    if (values === undefined) expect(pushNamed).toHaveBeenCalledWith(screen);
+    else expect(push).toHaveBeenCalledWith(screen, values);
   });
 });
 

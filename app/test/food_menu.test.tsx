@@ -148,6 +148,7 @@ describe('food menu screen', () => {
     );
     fireEvent.press(screen.getByLabelText('VIEW CART'));
     expect(await screen.findByText('Sorry! Cart is Empty')).toBeOnTheScreen();
+    expect(screen.queryByText('CONTINUE')).toBeNull();
     ctx.server.route('food_cart_summary.php', summary('0', '0'));
     act(() => Nav.back());
     await waitFor(() => expect(ctx.server.requestsTo('food_list.php')).toHaveLength(2));

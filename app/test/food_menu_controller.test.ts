@@ -189,14 +189,18 @@ describe('the cart mirror', () => {
     expect(c.totalItems).toBe(0);
   });
 
-  test('plus and minus round the amount to two decimals; an add does not', async () => {
+  test('plus, minus and add keep the amount to two decimals (0.1 + 0.2 is 0.3, not 0.30000000000000004)', async () => {
     const c = await loadedController(food, [[13, 1]], '1', '0.2');
-    ctx.server.route('update_food_cart.php', jsonReply({ status: 'error', msg: 'later' }));
-    await c.plusQty(2, 0.1);
-    expect(c.totalAmount).toBe(0.3);
-    ctx.server.route('add_to_food_cart.php', jsonReply({ status: 'error', msg: 'later' }));
+    ctx.server
+      .route('update_food_cart.php', jsonReply({ status: 'error', msg: 'later' }))
+      .route('add_to_food_cart.php', jsonReply({ status: 'error', msg: 'later' }));
     await c.addToCart(11, 0.1, 0);
-    expect(c.totalAmount).toBe(0.3 + 0.1);
+    expect(c.totalAmount).toBe(0.3);
+    await c.plusQty(2, 0.1);
+    await c.plusQty(2, 0.2);
+    expect(c.totalAmount).toBe(0.6);
+    await c.minusQty(2, 0.1);
+    expect(c.totalAmount).toBe(0.5);
   });
 
   test('a refused or failed update toasts and keeps the optimistic change until the next summary', async () => {

@@ -165,11 +165,21 @@ describe('the food cart', () => {
     ).toEqual([]);
   });
 
-  it('refuses add_to_food_cart for a quantity of 0', async () => {
-    expect(await cartOf('zero').add('Tiramisu', '0')).toEqual({
+  it.each([
+    ['a quantity of 0', 'Tiramisu', '0', /from 1 to 99/],
+    ['an item that is not on the menu', '999999999', '1', /not on the menu/],
+    ['a club item', '1', '1', /not on the menu/],
+  ])('refuses to add %s, and stores no cart for it', async (_, name, qty, msg) => {
+    expect(await cartOf('refused-add').add(name, qty)).toEqual({
       status: 'error',
-      msg: expect.stringMatching(/from 1 to 99/),
+      msg: expect.stringMatching(msg),
     });
+    const carts = await server.db.kysely
+      .selectFrom('food_carts')
+      .select('id')
+      .where('device_id', '=', 'refused-add')
+      .execute();
+    expect(carts).toEqual([]);
   });
 
   it('keeps each member and device to its own cart', async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { openPostgres, openSqlite, quoteIdentifier, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, seed } from '../src/db/seed.ts';
@@ -80,7 +80,7 @@ export function appBody(values: Record<string, string>): string {
 }
 
 export async function startTestServer(
-  options: { env?: Record<string, string>; mailer?: Mailer; db?: Db } = {},
+  options: { env?: Record<string, string>; mailer?: Mailer; db?: Db; logger?: AppOptions['logger'] } = {},
 ): Promise<TestServer> {
   const outbox = await mkdtemp(join(tmpdir(), 'velmora-outbox-'));
   const settings = loadSettings({
@@ -110,7 +110,7 @@ export async function startTestServer(
     mailer,
     settings,
     clock: () => clock.now,
-    logger: false,
+    logger: options.logger ?? false,
     sendMail: false,
   });
   const authorization = basic(settings.apiUser, settings.apiPassword);

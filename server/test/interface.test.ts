@@ -60,6 +60,28 @@ describe('app credentials', () => {
   });
 });
 
+describe('log lines per request', () => {
+  it.each([
+    ['off by default', {}, 0],
+    ['on with VELMORA_ACCESS_LOG', { VELMORA_ACCESS_LOG: 'on' }, 2],
+  ])('are %s', async (_, env, expected) => {
+    const lines: string[] = [];
+    const logged = await startTestServer({
+      env,
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      const reply = await logged.call('validate_login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+      expect(reply.json.status).toBe('success');
+      const perRequest = lines.filter((l) => /"msg":"(incoming request|request completed)"/.test(l));
+      expect(perRequest).toHaveLength(expected);
+      expect(lines.join('')).not.toContain(DEMO_PASSWORD);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('request bodies', () => {
   it.each([
     ['a number where a string belongs', '{"email":"demo@example.com","password":12345}'],

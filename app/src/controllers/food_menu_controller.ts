@@ -143,7 +143,8 @@ export class FoodMenuController extends Controller {
 
   addToCart(itemID: number, price: number, promoPrice: number): Promise<void> {
     this.totalItems += 1;
-    this.totalAmount += promoPrice > 0 ? promoPrice : price;
+    // Rounded like plus and minus: an unrounded sum of prices can show as $21.549999999999997 until the reply.
+    this.totalAmount = r2(this.totalAmount + (promoPrice > 0 ? promoPrice : price));
     this.cartItems.push(itemID);
     this.cartQty.push(1);
     return this.send(

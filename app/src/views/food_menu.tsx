@@ -499,7 +499,7 @@ const styles = StyleSheet.create({
   summary: { fontFamily, fontSize: 13, lineHeight: 18, color: colors.grey666, marginTop: 2 },
   priceLine: { flexDirection: 'row', alignItems: 'baseline', marginTop: 'auto', paddingBottom: 8 },
   price: { fontFamily, fontSize: 17, fontWeight: '700', color: colors.primary },
-  struck: { textDecorationLine: 'line-through', color: colors.grey777 },
+  struck: { textDecorationLine: 'line-through', color: colors.grey666 },
   promo: { marginLeft: 8 },
   menuAnchor: { position: 'absolute', top: 230, right: 15, alignItems: 'stretch' },
   menuButton: {
