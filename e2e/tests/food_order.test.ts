@@ -115,7 +115,7 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
 
   // "CONTINUE" at a table: the table order screen, whose back arrow returns to the unchanged cart.
   await button(page, 'CONTINUE').click();
-  await expect(shown(page.getByText('Table Order'))).toBeVisible();
+  await expect(shown(page.getByText('ON TABLE', { exact: true }))).toBeVisible();
   await button(page, 'Back').click();
   await expect(shown(page.getByTestId('cart-line'))).toHaveCount(2);
 
@@ -170,10 +170,10 @@ test('the club shop: ADD + on the dashboard, the club cart, + and removal, then 
   await button(page, 'CONTINUE').click();
   await expect(shown(page.getByText('DELIVERY TYPE'))).toBeVisible();
   await button(page, 'On Table').click();
-  await expect(shown(page.getByText('Table Order'))).toBeVisible();
+  await expect(shown(page.getByText('ON TABLE', { exact: true }))).toBeVisible();
   await button(page, 'Back').click();
   await button(page, 'Delivery').click();
-  await expect(shown(page.getByText('Select Address'))).toBeVisible();
+  await expect(shown(page.getByText('CHOOSE A DELIVERY ADDRESS'))).toBeVisible();
   await button(page, 'Back').click();
   await button(page, 'Back').click();
   // The club cart below is as it was.
