@@ -77,11 +77,12 @@ export function dob(): Check<string> {
   return { read: (input, name) => normaliseDob(input.text(name)) };
 }
 
-// An "int" member must be read into a number, a "text" member into a text.
+// An "int" member must be read into a number, a "text" member into a text; a member that only some of an
+// operation's variants carry may read as null.
 type Checks<N extends OperationName> = {
   [M in OwnMemberName<Operations[N]>]: OwnMemberKind<Operations[N], M> extends 'int'
-    ? Check<number>
-    : Check<string>;
+    ? Check<number> | Check<number | null>
+    : Check<string> | Check<string | null>;
 };
 type Values<C> = { [K in keyof C]: C[K] extends Check<infer T> ? T : never };
 type ContextOf<N extends OperationName> = Operations[N]['member'] extends true
