@@ -56,7 +56,15 @@ describe('the test checkout in a browser', () => {
     expect(await popup.getByText('TEST CHECKOUT').isVisible()).toBe(true);
     // The key is gone from the address as soon as the page has read it.
     expect(popup.url()).not.toContain('key=');
-    await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: button }).click()]);
+    const closed = popup.waitForEvent('close');
+    // The page closes itself in answer to the click, which may end the click's own bookkeeping.
+    await popup
+      .getByRole('button', { name: button })
+      .click()
+      .catch((err: unknown) => {
+        if (!popup.isClosed()) throw err;
+      });
+    await closed;
     const got = await page.evaluate(() => (window as unknown as { got: unknown[] }).got);
     expect(got).toEqual([{ data: { type: 'velmora-checkout', ...outcome }, origin }]);
     await page.close();
