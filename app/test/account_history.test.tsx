@@ -92,7 +92,9 @@ describe('order history', () => {
       .route(
         'reorder.php',
         () =>
-          new Promise((resolve) => (answer = () => resolve(jsonReply({ status: 'success', msg: 'Cart filled' })))),
+          new Promise(
+            (resolve) => (answer = () => resolve(jsonReply({ status: 'success', msg: 'Cart filled' }))),
+          ),
       );
     renderScreen('/my_account');
     fireEvent.press(await screen.findByRole('button', { name: 'REORDER order 41' }));
@@ -132,9 +134,9 @@ describe('order detail', () => {
     renderScreen('/order_detail', { orderID: 41 }, ['/my_account']);
     expect(await screen.findByText('Delivered')).toBeOnTheScreen();
     expect(screen.getByLabelText('Delivered')).toBeOnTheScreen();
-    expect(screen.getAllByTestId('detail-line').map((l) => within(l).getAllByText(/ x /)[0]!.props.children)).toEqual(
-      ['2 x Soup', '1 x Bread', '1 x Tea'],
-    );
+    expect(
+      screen.getAllByTestId('detail-line').map((l) => within(l).getAllByText(/ x /)[0]!.props.children),
+    ).toEqual(['2 x Soup', '1 x Bread', '1 x Tea']);
     for (const text of ['$4.75', '13 Feb 2026', 'Home', '1 Vine Street', '4 Items Total', '$40.0', '$44.0']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
@@ -144,15 +146,18 @@ describe('order detail', () => {
   test.each([
     ['"P"', { delivery_status: 'P', delivered_on: null }],
     ['absent', { delivery_status: null, delivered_on: null }],
-  ])('a state %s shows the cross and "Undelivered" with no date; a discount of 2.5 shows', async (_, over) => {
-    ctx.server.route('order_detail.php', jsonReply(detail({ ...over, discount_amount: '2.5' })));
-    renderScreen('/order_detail', { orderID: 41 });
-    expect(await screen.findByText('Undelivered')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Not delivered')).toBeOnTheScreen();
-    expect(screen.queryByText('13 Feb 2026')).toBeNull();
-    expect(screen.getByText('Discount')).toBeOnTheScreen();
-    expect(screen.getByText('$2.5')).toBeOnTheScreen();
-  });
+  ])(
+    'a state %s shows the cross and "Undelivered" with no date; a discount of 2.5 shows',
+    async (_, over) => {
+      ctx.server.route('order_detail.php', jsonReply(detail({ ...over, discount_amount: '2.5' })));
+      renderScreen('/order_detail', { orderID: 41 });
+      expect(await screen.findByText('Undelivered')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Not delivered')).toBeOnTheScreen();
+      expect(screen.queryByText('13 Feb 2026')).toBeNull();
+      expect(screen.getByText('Discount')).toBeOnTheScreen();
+      expect(screen.getByText('$2.5')).toBeOnTheScreen();
+    },
+  );
 
   test('a line without "cart_id" keeps the placeholder and toasts the error', async () => {
     const { cart_id: _, ...broken } = line('Soup', '1', '10');

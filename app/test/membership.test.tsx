@@ -124,7 +124,8 @@ describe('membership plans', () => {
     renderScreen('/membership_plans');
     await screen.findByText('Plan 4');
     expect(screen.getAllByText('Monthly')).toHaveLength(4);
-    for (const text of ['$19.50', '$20.00', '$7.13', '$30.00']) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of ['$19.50', '$20.00', '$7.13', '$30.00'])
+      expect(screen.getByText(text)).toBeOnTheScreen();
     const colours = screen.getAllByTestId('plan-tile').map((tile) => {
       const style = [tile.props.style].flat(3) as ({ backgroundColor?: string } | null)[];
       return style.find((s) => s?.backgroundColor)?.backgroundColor;
