@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session } from '@/data/session';
 import { showToastMessage } from '@/helpers/toast';
+import type * as ToastModule from '@/helpers/toast';
 import type { Plan } from '@/models/plans_model';
 import { Nav, navigationRef } from '@/navigation';
 import { requestPayPalNonce } from '@/platform/payment';
@@ -13,7 +14,7 @@ import { renderScreen } from './screen_harness';
 
 jest.mock('@/platform/payment', () => ({ requestPayPalNonce: jest.fn() }));
 jest.mock('@/helpers/toast', () => {
-  const actual = jest.requireActual<typeof import('@/helpers/toast')>('@/helpers/toast');
+  const actual = jest.requireActual<typeof ToastModule>('@/helpers/toast');
   return { ...actual, showToastMessage: jest.fn(actual.showToastMessage) };
 });
 const checkout = requestPayPalNonce as jest.MockedFunction<typeof requestPayPalNonce>;
