@@ -53,7 +53,7 @@ export function MembershipPayment({
         onPress={() => setOpen(!open)}
       >
         <Text style={styles.dropDownText}>{current?.label ?? ''}</Text>
-        <Text style={styles.caret}>▾</Text>
+        <View style={[styles.caret, open ? styles.caretUp : null]} />
       </Pressable>
       {open ? (
         <View style={styles.menu} accessibilityRole="menu">
@@ -144,7 +144,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   dropDownText: { fontFamily, fontSize: 16, color: colors.black },
-  caret: { fontSize: 16, color: colors.primary },
+  // A chevron drawn from two borders: the text font has no arrow glyphs.
+  caret: {
+    width: 9,
+    height: 9,
+    borderRightWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: colors.primary,
+    transform: [{ rotate: '45deg' }],
+    marginBottom: 4,
+  },
+  caretUp: { transform: [{ rotate: '-135deg' }], marginBottom: -4 },
   menu: {
     backgroundColor: colors.white,
     borderRadius: 6,
