@@ -48,7 +48,7 @@ export function MembershipPayment({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Duration ${current?.label ?? c.duration}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.dropDownField}
         onPress={() => setOpen(!open)}
       >

@@ -23,7 +23,7 @@ function FaqEntry({ faq }: { faq: Faq }) {
     <View style={styles.band}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.question}
         onPress={() => setOpen(!open)}
       >
