@@ -77,6 +77,7 @@ test('food at a table: the number, the amount, the test checkout, the confirmati
   await button(page, 'PAY NOW').click();
   await expect(page.getByText('Please enter table number')).toBeVisible();
   await typeInto(page, tableField(page), '12');
+  await expect(page.getByText('Please enter table number')).toHaveCount(0);
   await screenshot(page, 'table_order');
   await button(page, 'PAY NOW').click();
 
@@ -123,6 +124,7 @@ test('delivery to a new address: the form’s messages, save, "SELECT", pay', as
 
   await button(page, 'Others').click();
   await expect(text(page, '   Please choose address type')).toHaveCount(0);
+  await button(page, 'ADD NEW ADDRESS NOW').click();
   await expect(text(page, 'Please choose address title')).toBeVisible();
   await typeInto(page, shown(page.getByRole('textbox', { name: 'Saved As' })), 'Studio');
   await expect(text(page, 'Please choose address title')).toHaveCount(0);
@@ -141,6 +143,7 @@ test('delivery to a new address: the form’s messages, save, "SELECT", pay', as
 
   const row = shown(page.getByTestId('address-row')).filter({ hasText: 'Studio' });
   await expect(row).toContainText('12 Elm Street, Springfield, 12345');
+  await expect(page.getByText('Address added successfully.')).toHaveCount(0);
   await screenshot(page, 'select_address');
   await button(page, 'SELECT Studio').click();
   await expect(text(page, 'PAY WITH PAYPAL NOW')).toBeVisible();

@@ -71,7 +71,7 @@ export function TableOrder({ orderAmount }: { orderAmount?: number }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 80 },
-  label: { fontFamily, fontSize: 18, color: colors.white, marginBottom: 12, letterSpacing: 0.5 },
+  label: { fontFamily, fontSize: 18, color: colors.primary, marginBottom: 12, letterSpacing: 0.5 },
   box: {
     backgroundColor: colors.white,
     borderRadius: 10,
