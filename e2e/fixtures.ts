@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -92,7 +93,7 @@ export const test = base.extend<Fixtures>({
       const stuck = setTimeout(() => child.kill('SIGKILL'), 5_000);
       await exited;
       clearTimeout(stuck);
-      rmSync(dir, { recursive: true, force: true });
+      removeDir(dir);
     }
   },
 
@@ -148,18 +149,52 @@ export function shown(locator: Locator): Locator {
 
 /** The date of birth as the field shows it (a transparent date input lies over it to take the choice). */
 export function dateOfBirthText(page: Page): Locator {
-  return shown(
-    page.getByRole('textbox', { name: 'Date of Birth' }).and(page.locator('input:not([type="date"])')),
-  );
+  return shown(page.getByTestId('date_of_birth_text'));
 }
 
 export const demo = { email: 'demo@example.com', password: 'velmora-demo' } as const;
 
-/** Logs in from the login screen and waits for the dashboard. */
-export async function logIn(page: Page, email: string, password: string) {
-  await shown(page.getByRole('textbox', { name: 'Email ID' })).fill(email);
-  await shown(page.getByRole('textbox', { name: 'Password' })).fill(password);
-  await shown(page.getByRole('button', { name: 'LOGIN' })).click();
+/** Removes a folder of the test's own, and everything in it; a folder already gone is no error. */
+export function removeDir(dir: string) {
+  try {
+    rmSync(dir, { recursive: true });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+}
+
+/**
+ * Types as a guest does: a click (or a finger's tap) at the field, then the keys. The field must still have
+ * the focus when the keys come: a page that takes it away again is a page a guest cannot type into.
+ */
+export async function typeInto(page: Page, field: Locator, text: string, by: 'click' | 'tap' = 'click') {
+  if (by === 'tap') await field.tap();
+  else await field.click();
+  await expect(field, 'the tapped field keeps the focus').toBeFocused();
+  await page.keyboard.type(text);
+}
+
+/**
+ * Runs axe on the screen shown now and fails on any serious or critical violation; each screen's figure goes to
+ * the run's output. The screens below the top one are hidden from assistive technology and are not checked.
+ */
+export async function checkAccessibility(page: Page, screen: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  console.log(`axe ${screen}: ${grave.length} serious or critical`);
+  const found = grave.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect(found, `serious or critical axe findings on ${screen}`).toEqual([]);
+}
+
+/** Logs in from the login screen, typing as a guest does, and waits for the dashboard. */
+export async function logIn(page: Page, email: string, password: string, by: 'click' | 'tap' = 'click') {
+  await typeInto(page, shown(page.getByRole('textbox', { name: 'Email ID' })), email, by);
+  await typeInto(page, shown(page.getByRole('textbox', { name: 'Password' })), password, by);
+  const login = shown(page.getByRole('button', { name: 'LOGIN' }));
+  if (by === 'tap') await login.tap();
+  else await login.click();
   await expect(page.getByText('SELECT MENU')).toBeVisible();
 }
 

@@ -3,11 +3,14 @@ import type { TextStyle } from 'react-native';
 // Colours named once; screens refer to these rather than repeating hex values.
 export const colors = {
   primary: '#AF0F6B',
-  primaryTint: '#F5B9DB', // inactive bottom bar items
-  labelTint: '#DF9FC4', // field labels
+  // Inactive bottom bar items and field labels: the pinks of the original design (0xFFF5B9DB, 0xFFDF9FC4) read
+  // at 4.1:1 and 2.1:1, below the 4.5:1 that small text needs; these are the nearest pinks that reach it.
+  primaryTint: '#F9CFE6',
+  labelTint: '#A0457A',
   calendarIcon: '#CE6EA5',
   recoveryIcon: '#BF488E',
-  accentBlue: '#4E89AC',
+  // The design's 0xFF4E89AC under white text reads at 3.8:1; this shade of it reaches 4.5:1.
+  accentBlue: '#437A9B',
   codeBoxBorder: '#9AB2D7',
   white: '#FFFFFF',
   black: '#000000',

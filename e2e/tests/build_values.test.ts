@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { expect, test } from '@playwright/test';
+
+import { removeDir } from '../fixtures.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 
@@ -39,7 +41,7 @@ function buildWith(values: Record<string, string>): string {
       .map((f) => readFileSync(path.join(js, f), 'utf8'))
       .join('\n');
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    removeDir(out);
   }
 }
 

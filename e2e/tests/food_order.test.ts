@@ -1,19 +1,18 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { demo, expect, screenshot, shown, test, waitForPictures } from '../fixtures.ts';
+import {
+  checkAccessibility,
+  demo,
+  expect,
+  logIn,
+  screenshot,
+  shown,
+  test,
+  typeInto,
+  waitForPictures,
+} from '../fixtures.ts';
 
-// The guest's own hands: a tap at the control, then the keys.
-async function typeInto(page: Page, field: Locator, text: string) {
-  await field.click();
-  await page.keyboard.type(text);
-}
-
-async function logInTyping(page: Page) {
-  await typeInto(page, shown(page.getByRole('textbox', { name: 'Email ID' })), demo.email);
-  await typeInto(page, shown(page.getByRole('textbox', { name: 'Password' })), demo.password);
-  await shown(page.getByRole('button', { name: 'LOGIN' })).click();
-  await expect(page.getByText('SELECT MENU')).toBeVisible();
-}
+const logInTyping = (page: Page) => logIn(page, demo.email, demo.password);
 
 const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: true }));
 const cartBar = (page: Page) => shown(page.getByTestId('cart-bar'));
@@ -27,9 +26,13 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   await page.goto(club.url + '/');
   await logInTyping(page);
 
+  const bell = () => shown(page.getByRole('button', { name: 'Notifications' }));
+  await expect(bell()).toHaveText(/^\d+$/);
+  const count = await bell().innerText();
   await button(page, 'Food').click();
   await expect(shown(page.getByText('DELIVERY TYPE'))).toBeVisible();
   await screenshot(page, 'delivery_type');
+  await checkAccessibility(page, 'delivery_type');
   await button(page, 'On Table').click();
   await expect(shown(page.getByRole('tab', { name: 'Food Menu' }))).toHaveAttribute('aria-selected', 'true');
   await expect(headings(page).first()).toHaveText('Starters');
@@ -48,6 +51,7 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   await expect(cartBar(page)).toContainText('3 ITEM | $35.5');
   await waitForPictures(page);
   await screenshot(page, 'food_menu');
+  await checkAccessibility(page, 'food_menu');
 
   // Search as the guest types: nothing on the food menu, the spritz among the drinks.
   const search = shown(page.getByRole('textbox', { name: 'Search drink & food...' }));
@@ -93,6 +97,7 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   await expect(page.getByText('Coupon code applied successfully!')).toHaveCount(0);
   await waitForPictures(page);
   await screenshot(page, 'food_cart');
+  await checkAccessibility(page, 'food_cart');
   await button(page, 'Remove coupon').click();
   await expect(page.getByText('Coupon removed.')).toBeVisible();
   await expect(shown(page.getByText('Total Discount'))).toHaveCount(0);
@@ -121,6 +126,13 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   await expect(button(page, 'ADD + Beef Carpaccio')).toBeVisible();
   await expect(qty(page, 'Burrata & Heirloom Tomatoes')).toHaveText('1');
   await expect(qty(page, 'Crispy Calamari')).toHaveText('1');
+
+  // The menu's bell: the dashboard's count, and the notifications behind it.
+  await expect(bell()).toHaveText(count);
+  await bell().click();
+  await expect(shown(page.getByText('Notifications', { exact: true }))).toBeVisible();
+  await button(page, 'Back').click();
+  await expect(cartBar(page)).toContainText('2 ITEM | $21.5');
 });
 
 test('the club shop: ADD + on the dashboard, the club cart, + and removal, then the club’s delivery choices', async ({
@@ -152,6 +164,7 @@ test('the club shop: ADD + on the dashboard, the club cart, + and removal, then 
   await expect(page.getByText('Item added to your cart.')).toHaveCount(0);
   await waitForPictures(page);
   await screenshot(page, 'club_item_cart');
+  await checkAccessibility(page, 'club_item_cart');
 
   const toPay = (await shown(page.getByText('To Pay')).locator('xpath=..').innerText()).split('\n').at(-1);
   await button(page, 'CONTINUE').click();

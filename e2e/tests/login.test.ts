@@ -1,4 +1,5 @@
 import {
+  checkAccessibility,
   demo,
   expect,
   expectNoSecrets,
@@ -17,6 +18,7 @@ test('the web build opens on the login screen at a phone size', async ({ page, c
   await expect(page.getByText('Sign Up', { exact: true })).toBeVisible();
   await waitForPictures(page);
   await screenshot(page, 'login');
+  await checkAccessibility(page, 'login');
 });
 
 test('a logged-in member who reloads the page is shown the dashboard at once', async ({

@@ -1,4 +1,5 @@
 import {
+  checkAccessibility,
   dateOfBirthText,
   demo,
   expect,
@@ -25,6 +26,7 @@ test('a member edits the profile: the five fields load, the new name is saved, a
   await expect(shown(page.getByText('Demo Member'))).toBeVisible();
   await waitForPictures(page);
   await screenshot(page, 'my_account');
+  await checkAccessibility(page, 'my_account');
   await shown(page.getByText('Manage Profile')).click();
 
   const field = (name: string) => shown(page.getByRole('textbox', { name, exact: true }));
@@ -36,12 +38,16 @@ test('a member edits the profile: the five fields load, the new name is saved, a
   await expect(shown(page.getByText('Profile', { exact: true }))).toBeVisible();
   await waitForPictures(page);
   await screenshot(page, 'edit_profile');
+  await checkAccessibility(page, 'edit_profile');
 
   const updates: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/update_profile.php')) updates.push(r.postData() ?? '');
   });
-  await field('First Name').fill('Demetria');
+  // The whole first name selected by a triple click, then typed over.
+  await field('First Name').click({ clickCount: 3 });
+  await expect(field('First Name')).toBeFocused();
+  await page.keyboard.type('Demetria');
   await shown(page.getByRole('button', { name: 'UPDATE PROFILE' })).click();
   await expect(page.getByText('Your profile has been updated.')).toBeVisible();
   await expect(shown(page.getByText('SELECT MENU'))).toBeVisible();

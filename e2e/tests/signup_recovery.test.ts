@@ -1,4 +1,5 @@
 import {
+  checkAccessibility,
   dateOfBirthText,
   expect,
   expectNoSecrets,
@@ -8,6 +9,7 @@ import {
   shown,
   storedToken,
   test,
+  typeInto,
   waitForPictures,
 } from '../fixtures.ts';
 
@@ -42,14 +44,21 @@ test('a new member signs up, sets a password with the e-mailed code, logs in and
 
   // Signup: no password is asked for; the server creates the account.
   await expect(shown(page.getByRole('button', { name: 'SIGN UP NOW' }))).toBeVisible();
-  await shown(page.getByRole('textbox', { name: 'First Name' })).fill('Amelia');
-  await shown(page.getByRole('textbox', { name: 'Last Name' })).fill('Hartwell');
-  await shown(page.getByTestId('date_of_birth')).fill('2001-12-01');
+  await typeInto(page, shown(page.getByRole('textbox', { name: 'First Name' })), 'Amelia');
+  await typeInto(page, shown(page.getByRole('textbox', { name: 'Last Name' })), 'Hartwell');
+  // The browser's own date input: a click opens its calendar; a keyboard guest closes it and types month, day
+  // and year into the field's segments.
+  const date = shown(page.getByTestId('date_of_birth'));
+  await date.click();
+  await expect(date).toBeFocused();
+  await page.keyboard.press('Escape');
+  await page.keyboard.type('12012001');
   await expect(dateOfBirthText(page)).toHaveValue('12/01/2001');
-  await shown(page.getByRole('textbox', { name: 'Email ID' })).fill(email);
-  await shown(page.getByRole('textbox', { name: 'Cell Number' })).fill('5550199876');
+  await typeInto(page, shown(page.getByRole('textbox', { name: 'Email ID' })), email);
+  await typeInto(page, shown(page.getByRole('textbox', { name: 'Cell Number' })), '5550199876');
   await waitForPictures(page);
   await screenshot(page, 'signup');
+  await checkAccessibility(page, 'signup');
   await shown(page.getByRole('button', { name: 'SIGN UP NOW' })).click();
 
   await expect(page.getByText('REGISTRATION CONFIRMATION')).toBeVisible();
@@ -61,6 +70,7 @@ test('a new member signs up, sets a password with the e-mailed code, logs in and
   await expect(page.getByRole('button', { name: 'SIGN UP NOW' })).toHaveCount(0);
   await waitForPictures(page);
   await screenshot(page, 'signup_thanks');
+  await checkAccessibility(page, 'signup_thanks');
 
   await expect.poll(() => club.mailTo(email).length, { message: 'the welcome e-mail' }).toBe(1);
   const welcome = mailBody(club.mailTo(email)[0] ?? '');
@@ -77,9 +87,10 @@ test('a new member signs up, sets a password with the e-mailed code, logs in and
   await shown(page.getByText('Forgot Password?')).click();
   const address = shown(page.getByRole('textbox', { name: 'Enter your registered Email Id' }));
   await expect(address).toBeVisible();
-  await address.fill(email);
+  await typeInto(page, address, email);
   await waitForPictures(page);
   await screenshot(page, 'forgot_password');
+  await checkAccessibility(page, 'forgot_password');
   await shown(page.getByRole('button', { name: 'SEND OTP' })).click();
 
   // Step 2: the code from the e-mail, typed into the four boxes.
@@ -92,18 +103,24 @@ test('a new member signs up, sets a password with the e-mailed code, logs in and
   const code = /\b(\d{4})\b/.exec(mailBody(club.mailTo(email)[1] ?? ''))?.[1] ?? '';
   expect(code, 'a 4-digit code in the e-mail').toMatch(/^\d{4}$/);
   const codeField = shown(page.getByRole('textbox', { name: 'One-time code' }));
-  await codeField.click();
-  await codeField.pressSequentially(code);
+  // A tap on the third box, then the keys: letters and blanks are not taken.
+  const box = await codeField.boundingBox();
+  if (!box) throw new Error('the code boxes are not on screen');
+  await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+  await expect(codeField).toBeFocused();
+  await page.keyboard.type(`${code.slice(0, 2)} x-${code.slice(2)}`);
   await expect(codeField).toHaveValue(code);
   for (const digit of code) await expect(shown(page.getByText(digit, { exact: true })).first()).toBeVisible();
   await screenshot(page, 'verify_otp');
+  await checkAccessibility(page, 'verify_otp');
   await shown(page.getByRole('button', { name: 'VERIFY NOW' })).click();
 
   // Step 3: the new password, twice.
-  await shown(page.getByRole('textbox', { name: 'New Password' })).fill(newPassword);
-  await shown(page.getByRole('textbox', { name: 'Confirm Password' })).fill(newPassword);
+  await typeInto(page, shown(page.getByRole('textbox', { name: 'New Password' })), newPassword);
+  await typeInto(page, shown(page.getByRole('textbox', { name: 'Confirm Password' })), newPassword);
   await waitForPictures(page);
   await screenshot(page, 'reset_password');
+  await checkAccessibility(page, 'reset_password');
   await shown(page.getByRole('button', { name: 'RESET NOW' })).click();
   await expect(
     page.getByText('Your password has been reset. Please log in with your new password.'),
@@ -140,6 +157,7 @@ test('a new member signs up, sets a password with the e-mailed code, logs in and
   await expect(page.getByRole('alert')).toHaveCount(0);
   await waitForPictures(page);
   await screenshot(page, 'dashboard');
+  await checkAccessibility(page, 'dashboard');
 
   const token = await storedToken(page);
   expect(token, 'the app token is kept').not.toBe('');

@@ -8,6 +8,7 @@ import type { Db } from './db/database.ts';
 import { failure, MSG, readBody, Refusal, type Envelope, type Input } from './envelope.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { MailWorker, queueMail } from './mail/queue.ts';
+import { registerCheckout } from './payments/checkout_page.ts';
 import { createGateway } from './payments/create_gateway.ts';
 import type { Gateway } from './payments/gateway.ts';
 import { accountScripts } from './scripts/accounts.ts';
@@ -20,6 +21,7 @@ import { paymentScripts } from './scripts/payments.ts';
 import type { LimitRules, Script, ScriptContext } from './scripts/types.ts';
 import type { Settings } from './settings.ts';
 import * as rateLimits from './store/rate_limits.ts';
+import { registerTables } from './tables_sheet.ts';
 
 export interface AppOptions {
   db: Db;
@@ -239,6 +241,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return sendEnvelope(reply, 200, envelope);
     });
   }
+
+  registerCheckout(app, settings);
+  registerTables(app, settings.companyName, mediaBase);
 
   await app.register(fastifyStatic, {
     root: settings.mediaDir,

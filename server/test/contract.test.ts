@@ -1,5 +1,6 @@
 import { bodyMembers, operations, operationsOfScript, type OperationName } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Address, UserAddressModel } from '../../app/src/models/address_model.ts';
 import { BannersModel } from '../../app/src/models/banners_model.ts';
 import { CommonModel } from '../../app/src/models/common_model.ts';
 import { decodeReply } from '../../app/src/models/decode.ts';
@@ -14,6 +15,7 @@ import { FoodMenuModel } from '../../app/src/models/food_menu_model.ts';
 import { ForgotPasswordModel, VerifyPasswordOTP } from '../../app/src/models/forgot_password_model.ts';
 import { ItemModel } from '../../app/src/models/item_model.ts';
 import { LoginModel } from '../../app/src/models/login_model.ts';
+import { OrderAmountModel, OrderDetailModel, OrdersModel } from '../../app/src/models/orders_model.ts';
 import { NotificationModel } from '../../app/src/models/notification_model.ts';
 import { ProfileModel } from '../../app/src/models/profile_model.ts';
 import { SignUpModel } from '../../app/src/models/signup_model.ts';
@@ -42,17 +44,17 @@ const decoders: Record<string, Decoder> = {
   FoodCartDetailModel: FoodCartDetailModel.fromJson,
   FoodCartCouponModel: FoodCartCouponModel.fromJson,
   ClubItemCartDetailModel: ClubItemCartDetailModel.fromJson,
+  OrdersModel: OrdersModel.fromJson,
+  OrderAmountModel: OrderAmountModel.fromJson,
+  OrderDetailModel: OrderDetailModel.fromJson,
+  UserAddressModel: UserAddressModel.fromJson,
+  // Read whatever its status; the status is checked as text like every other.
+  Address: (json) => ({ ...Address.fromJson(json), status: String(Address.fromJson(json).status) }),
 };
 
 // Records of the app that are still being written: until they land, their replies are read by the app's own
 // reader of the contract's reply shape, which is what those records are built on.
-const coming = new Set([
-  'OrdersModel',
-  'OrderAmountModel',
-  'UserAddressModel',
-  'Address',
-  'OrderDetailModel',
-]);
+const coming = new Set<string>([]);
 
 function decoderOf(op: OperationName): Decoder | undefined {
   const record = operations[op].record;

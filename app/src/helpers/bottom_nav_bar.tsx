@@ -47,7 +47,7 @@ export function BottomNavBar({ currentIndex, context }: { currentIndex: number; 
               key={item.label}
               accessibilityRole="tab"
               accessibilityLabel={item.label}
-              accessibilityState={{ selected: current }}
+              aria-selected={current}
               onPress={() => onNavItem(index, currentIndex, context.nav)}
               style={[styles.cell, index < items.length - 1 ? styles.gap : null]}
             >

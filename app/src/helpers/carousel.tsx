@@ -77,6 +77,16 @@ export function Carousel<T>({
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
+  // Web: a mouse drags the pages as a finger swipes them (browsers only scroll by wheel or touch).
+  useEffect(() => {
+    if (!web || count === 0 || pageWidth <= 0) return;
+    const node = (
+      scrollRef.current as unknown as { getScrollableNode?: () => HTMLElement } | null
+    )?.getScrollableNode?.();
+    if (!node) return;
+    return mouseDrag(node, pageWidth);
+  }, [count, pageWidth]);
+
   if (count === 0) return null;
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -91,8 +101,10 @@ export function Carousel<T>({
       pages.push(
         <View
           key={`${copy}:${keyOf(item, index)}`}
-          // The outer copies are only there to swipe into; assistive technology reads each page once.
+          // The outer copies are only there to swipe into; assistive technology and the Tab key meet each page
+          // once.
           aria-hidden={copy !== 1}
+          ref={copy !== 1 && web ? makeInert : undefined}
           style={[styles.page, web ? webPageStyle : null, { width: pageWidth, height }]}
         >
           {renderPage(item, index)}
@@ -132,9 +144,69 @@ export function Carousel<T>({
   );
 }
 
-// Browsers snap with CSS scroll snapping (react-native-web passes these style keys through).
+// Browsers snap with CSS scroll snapping (react-native-web passes these style keys through). A drag with the
+// mouse selects no text.
 const webScrollStyle = { scrollSnapType: 'x mandatory' } as unknown as ViewStyle;
-const webPageStyle = { scrollSnapAlign: 'center' } as unknown as ViewStyle;
+const webPageStyle = { scrollSnapAlign: 'center', userSelect: 'none' } as unknown as ViewStyle;
+
+function makeInert(node: View | null) {
+  (node as unknown as Element | null)?.setAttribute?.('inert', '');
+}
+
+/** Lets a mouse drag `node` sideways; it comes to rest on a page. Answers the function that stops it. */
+function mouseDrag(node: HTMLElement, pageWidth: number): () => void {
+  let startX = 0;
+  let startLeft = 0;
+  let dragging = false;
+  let moved = false;
+  let restore: ReturnType<typeof setTimeout> | undefined;
+  const down = (e: PointerEvent) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    dragging = true;
+    moved = false;
+    startX = e.clientX;
+    startLeft = node.scrollLeft;
+    clearTimeout(restore);
+    // Snapping would pull the pages back under the pointer while it drags.
+    node.style.scrollSnapType = 'none';
+  };
+  const move = (e: PointerEvent) => {
+    if (!dragging) return;
+    const dx = e.clientX - startX;
+    if (Math.abs(dx) > 4) moved = true;
+    node.scrollLeft = startLeft - dx;
+  };
+  const up = (e: PointerEvent) => {
+    if (!dragging) return;
+    dragging = false;
+    const dx = e.clientX - startX;
+    const startPage = Math.round(startLeft / pageWidth);
+    const step = dx < -pageWidth * 0.2 ? 1 : dx > pageWidth * 0.2 ? -1 : 0;
+    node.scrollTo({ left: (startPage + step) * pageWidth, behavior: 'smooth' });
+    restore = setTimeout(() => (node.style.scrollSnapType = 'x mandatory'), 450);
+  };
+  // A drag is not a tap on the page it started on.
+  const click = (e: MouseEvent) => {
+    if (!moved) return;
+    moved = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  const dragStart = (e: DragEvent) => e.preventDefault();
+  node.addEventListener('pointerdown', down);
+  window.addEventListener('pointermove', move);
+  window.addEventListener('pointerup', up);
+  node.addEventListener('click', click, true);
+  node.addEventListener('dragstart', dragStart);
+  return () => {
+    clearTimeout(restore);
+    node.removeEventListener('pointerdown', down);
+    window.removeEventListener('pointermove', move);
+    window.removeEventListener('pointerup', up);
+    node.removeEventListener('click', click, true);
+    node.removeEventListener('dragstart', dragStart);
+  };
+}
 
 const styles = StyleSheet.create({
   page: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

@@ -42,6 +42,7 @@ export function DateOfBirthField({
           value={value}
           error={error}
           onPress={open}
+          testID={`${testID}_text`}
           trailing={
             <>
               <View style={styles.icon} pointerEvents="none">

@@ -92,13 +92,20 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
   },
   ref,
 ) {
+  const tapOnly = onPress !== undefined && Platform.OS === 'web';
   const inputRef = useCallback(
     (node: TextInput | null) => {
-      if (webInputMode && node) (node as unknown as Element).setAttribute?.('inputmode', webInputMode);
+      const element = node as unknown as Element | null;
+      if (webInputMode && element) element.setAttribute?.('inputmode', webInputMode);
+      // Web: a field that only reacts to taps shows its text; the control laid over it is the one Tab stop.
+      if (tapOnly && element) {
+        element.setAttribute?.('tabindex', '-1');
+        element.setAttribute?.('aria-hidden', 'true');
+      }
       if (typeof ref === 'function') ref(node);
       else if (ref) ref.current = node;
     },
-    [ref, webInputMode],
+    [ref, webInputMode, tapOnly],
   );
   const box = (
     <View style={[styles.box, error ? styles.boxError : null]}>
@@ -119,7 +126,7 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
   );
   return (
     <View style={[styles.container, containerStyle]}>
-      {onPress ? (
+      {onPress && !tapOnly ? (
         <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
           {box}
         </Pressable>

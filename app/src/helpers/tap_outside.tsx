@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, type GestureResponderEvent } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 // On the web a tap on a field also reaches the page around it: dismissing the keyboard there would take the
 // focus straight back from the field the guest just tapped. Taps on fields and controls are theirs.
@@ -15,6 +15,17 @@ export function tappedOutside(e: GestureResponderEvent): boolean {
 
 /** The page around a form: a tap outside the fields and controls removes the focus and so hides the keyboard. */
 export function TapOutside({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') {
+    // A plain click handler: a pressable would be a first Tab stop that covers the whole page.
+    const onClick = (e: { target: unknown }) => {
+      if (tappedOutside(e as GestureResponderEvent)) Keyboard.dismiss();
+    };
+    return (
+      <View {...({ onClick } as object)} style={styles.fill}>
+        {children}
+      </View>
+    );
+  }
   return (
     <Pressable
       style={styles.fill}

@@ -46,6 +46,8 @@ export const DatePicker: DatePickerComponent = ({
       min={isoFromLocalDate(minimumDate)}
       max={isoFromLocalDate(maximumDate)}
       onChange={onInput}
+      // A click on the field itself opens the calendar (Chromium opens it only from its own icon).
+      onClick={open}
       style={overlayStyle}
     />
   );

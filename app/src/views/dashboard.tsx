@@ -83,6 +83,7 @@ export function Dashboard() {
       style={styles.bannerPage}
     >
       <WebImage
+        accessibilityLabel=""
         source={{ uri: banner.banner }}
         placeholder={loadingPicture}
         placeholderContentFit="contain"
@@ -140,6 +141,7 @@ export function Dashboard() {
       <View style={styles.card}>
         <View style={styles.cardBox}>
           <WebImage
+            accessibilityLabel=""
             source={{ uri: item.image }}
             placeholder={loadingPicture}
             placeholderContentFit="contain"
@@ -172,6 +174,7 @@ export function Dashboard() {
     <View>
       <View style={styles.clubHeading}>
         <WebImage
+          accessibilityLabel=""
           source={require('../../assets/imgs/club_stuff.svg')}
           style={styles.clubIcon}
           contentFit="contain"

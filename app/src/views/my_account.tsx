@@ -52,7 +52,11 @@ export function MyAccount() {
     <ScrollView contentContainerStyle={styles.scroll}>
       <View style={styles.heading}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => c.nav.back()}>
-          <WebImage source={require('../../assets/imgs/icon_account.svg')} style={styles.headingIcon} />
+          <WebImage
+            accessibilityLabel=""
+            source={require('../../assets/imgs/icon_account.svg')}
+            style={styles.headingIcon}
+          />
         </Pressable>
         <Text style={styles.headingText}>MY ACCOUNT</Text>
         <Image

@@ -38,11 +38,11 @@ function orderNumber(): Check<number> {
   };
 }
 
-/** The table number of the table variant; absent in the address variant. */
-function tableNo(): Check<string | null> {
+/** The table number of the table variant; "" when absent (the address variant). */
+function tableNo(): Check<string> {
   return {
     read(input: Input, name: string) {
-      if (!input.has(name)) return null;
+      if (!input.has(name)) return '';
       const value = input.text(name).trim();
       if (value === '') throw new Refusal(ORDER_MSG.tableEmpty);
       if (/[\r\n\t]/.test(value)) throw new Refusal(ORDER_MSG.tableOneLine);
@@ -52,11 +52,11 @@ function tableNo(): Check<string | null> {
   };
 }
 
-/** The saved address of the address variant; absent in the table variant. */
-function addressNumber(): Check<number | null> {
+/** The saved address of the address variant; 0 when absent (the table variant). */
+function addressNumber(): Check<number> {
   return {
     read(input: Input, name: string) {
-      if (!input.has(name)) return null;
+      if (!input.has(name)) return 0;
       const id = input.id(name);
       if (id === null) throw new Refusal(ADDRESS_MSG.notFound);
       return id;
@@ -73,13 +73,13 @@ function orderType(): Check<string> {
 interface UpdateValues {
   order_id: number;
   device_id: string;
-  table_no: string | null;
-  address_id: number | null;
+  table_no: string;
+  address_id: number;
   order_type: string;
 }
 
 async function deliveryOf(db: Kysely<DB>, userId: number, v: UpdateValues): Promise<orders.Delivery> {
-  if (v.table_no !== null) {
+  if (v.table_no !== '') {
     if (v.order_type !== 'T') throw new Refusal(ORDER_MSG.servedHow);
     const label = `Table ${v.table_no}`;
     return {
@@ -90,7 +90,7 @@ async function deliveryOf(db: Kysely<DB>, userId: number, v: UpdateValues): Prom
       delivery_address: label,
     };
   }
-  if (v.address_id === null) throw new Refusal(ADDRESS_MSG.notFound);
+  if (v.address_id === 0) throw new Refusal(ADDRESS_MSG.notFound);
   if (v.order_type !== 'O') throw new Refusal(ORDER_MSG.servedHow);
   const address = await ownAddress(db, userId, v.address_id);
   if (!address) throw new Refusal(ADDRESS_MSG.notFound);
