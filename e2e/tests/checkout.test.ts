@@ -99,9 +99,9 @@ test('food at a table: the number, the amount, the test checkout, the confirmati
 
   await button(page, 'VIEW MY ORDERS').click();
   await expect(text(page, 'MY ACCOUNT')).toBeVisible();
-  // Below my account lies only the dashboard.
+  // The back of my account leads to the dashboard.
   await page.goBack();
-  await expect(page.getByText('SELECT MENU')).toBeVisible();
+  await expect(shown(page.getByText('SELECT MENU'))).toBeVisible();
   // The cart was paid: the menu starts empty again.
   await button(page, 'Food').click();
   await button(page, 'On Table').click();
