@@ -59,7 +59,19 @@ async function payWith(page: Page, choice: string, shot?: string) {
   const popup = await popupOpened;
   await expect(popup.getByText(/test/i).first()).toBeVisible();
   if (shot) await screenshot(popup, shot);
-  await popup.getByRole('button', { name: choice }).click();
+  await pressAndClose(popup, choice);
+}
+
+/** A button of the checkout page, which closes its window as it answers: the click may end with the page. */
+async function pressAndClose(popup: Page, choice: string) {
+  const closed = popup.waitForEvent('close');
+  await popup
+    .getByRole('button', { name: choice })
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
 }
 
 test('food at a table: the number, the amount, the test checkout, the confirmation, "VIEW MY ORDERS"', async ({
@@ -213,7 +225,7 @@ test('a cancelled checkout sends nothing and removes the overlay', async ({ page
   await button(page, 'PAY NOW').click();
   const popup = await popupOpened;
   await expect(text(page, 'Please Wait, Loading...')).toBeVisible();
-  await popup.getByRole('button', { name: 'Cancel' }).click();
+  await pressAndClose(popup, 'Cancel');
   await expect(text(page, 'Please Wait, Loading...')).toHaveCount(0);
   await expect(button(page, 'PAY NOW')).toBeVisible();
   expect(calls('process_food_payment.php')).toEqual([]);
