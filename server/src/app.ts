@@ -174,7 +174,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sendEnvelope(reply, 503, failure(MSG.closing));
       return;
     }
-    if (req.url.startsWith(API) && !credentialsOk(req.headers.authorization)) {
+    // The router decodes the path ("/app/ap%69/…" finds a script), so the matched route decides as well as the
+    // raw address.
+    const underApi = req.url.startsWith(API) || (req.routeOptions.url ?? '').startsWith(API);
+    if (underApi && !credentialsOk(req.headers.authorization)) {
       sendEnvelope(reply, 401, failure(MSG.unauthorized));
       return;
     }

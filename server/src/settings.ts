@@ -138,6 +138,12 @@ export function loadSettings(
   let payments: PaymentsSetting = { kind: 'test' };
   let braintreeToken = get('VELMORA_BRAINTREE_TOKEN') ?? defaults?.braintreeToken ?? '';
   const paymentsKind = get('VELMORA_PAYMENTS') ?? 'test';
+  // The test gateway approves a published nonce: a production server takes it only when told so in words.
+  if (production && !get('VELMORA_PAYMENTS')) {
+    problems.push(
+      'VELMORA_PAYMENTS must be set in production: braintree, or test for a rehearsal that takes no money',
+    );
+  }
   if (paymentsKind === 'braintree') {
     const required = (name: string): string => {
       const value = get(name);
