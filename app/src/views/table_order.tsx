@@ -33,7 +33,6 @@ export function TableOrder({ orderAmount }: { orderAmount?: number }) {
               accessibilityLabel="Table No."
               value={c.tableNo}
               onChangeText={(t) => c.setTableNo(t)}
-              onSubmitEditing={() => undefined}
               returnKeyType="done"
               autoCorrect={false}
               autoComplete="off"
