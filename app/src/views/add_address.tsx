@@ -1,5 +1,13 @@
 import { useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+  type TextInputProps,
+} from 'react-native';
 
 import { AddAddressController, type AddressTextField } from '@/controllers/add_address_controller';
 import { useController } from '@/controllers/use_controller';
@@ -18,6 +26,11 @@ const titleRule = required('Please choose address title');
 // "Saved As" is checked only while it is shown.
 const withoutTitle: Record<AddressTextField, Validator> = { ...fieldRules, title: () => undefined };
 const withTitle: Record<AddressTextField, Validator> = { ...fieldRules, title: titleRule };
+
+// A browser knows the city by the HTML name of the field, which React Native's own name does not map to.
+const cityAutoComplete = (
+  Platform.OS === 'web' ? 'address-level2' : 'postal-address-locality'
+) as TextInputProps['autoComplete'];
 
 export function AddAddress({ addressID }: { addressID?: number }) {
   const c = useController(() => new AddAddressController(addressID));
@@ -91,7 +104,7 @@ export function AddAddress({ addressID }: { addressID?: number }) {
             value={c.txtCity}
             onChangeText={(t) => changed('city', t)}
             error={form.errors.city}
-            autoComplete="postal-address-locality"
+            autoComplete={cityAutoComplete}
             returnKeyType="next"
             onSubmitEditing={() => zipRef.current?.focus()}
           />
