@@ -154,8 +154,8 @@ async function checkLedger(): Promise<string[]> {
     const payments = await db.kysely.selectFrom('payments').selectAll().execute();
     const problems: string[] = [];
     const byOrder = new Map<number, typeof payments>();
+    // Membership charges carry no order.
     for (const p of payments) {
-      // Membership charges have no order.
       if (p.order_id !== null) byOrder.set(p.order_id, [...(byOrder.get(p.order_id) ?? []), p]);
     }
     for (const o of orders) {

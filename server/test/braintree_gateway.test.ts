@@ -154,7 +154,7 @@ describe('paying through the Braintree gateway', () => {
     expect(seen.map((s) => s.body.transaction)).toEqual([
       expect.objectContaining({ amount: total, order_id: first, payment_method_nonce: nonce }),
     ]);
-    // The demo member's orders were paid before: only this gateway's rows count here.
+    // The demo data's paid orders are in the ledger too, charged by the test gateway.
     const ledger = await server.db.kysely
       .selectFrom('payments')
       .selectAll()
