@@ -218,3 +218,12 @@ describe('membership payment', () => {
     expect(ctx.server.requestsTo('plans_list.php')).toHaveLength(1);
   });
 });
+
+test('a payment screen opened without its plan (an address opened again) gives way to the club screen', async () => {
+  ctx.server.route('my_plan.php', jsonReply({ status: 'warning', msg: '' }));
+  renderScreen('MembershipPayment', { plan: '[object Object]' as unknown as Plan, duration: 1, upgrade: 0 }, [
+    '/dashboard',
+  ]);
+  await waitFor(() => expect(stack()).toEqual(['/dashboard', '/club_member']));
+  expect(checkout).not.toHaveBeenCalled();
+});
