@@ -184,6 +184,12 @@ describe('membership payment', () => {
     });
   });
 
+  test('a plan of 6 months opens on "6 Months" at its half-yearly price', async () => {
+    renderScreen('MembershipPayment', { plan: { ...plan, duration: 6 }, duration: 6, upgrade: 0 });
+    expect(await screen.findByRole('button', { name: 'Duration 6 Months' })).toBeOnTheScreen();
+    expect(screen.getByText('$135.0')).toBeOnTheScreen();
+  });
+
   test('upgrade mode shows the fixed period, no drop-down, and sends the plan months', async () => {
     ctx.server.route('process_subscription_payment.php', jsonReply({ status: 'success', msg: 'Upgraded' }));
     renderScreen('MembershipPayment', { plan: { ...plan, duration: 6 }, duration: 6, upgrade: 1 });

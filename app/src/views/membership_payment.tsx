@@ -35,7 +35,15 @@ export function MembershipPayment({
     controller.duration = String(duration ?? 1);
     return controller;
   });
-  const [amount, setAmount] = useState(plan?.price ?? 0.0);
+  // The amount of the period the drop-down starts on: a plan of 6 months opens on 6 months at their price, so
+  // that the amount shown is the one the chosen period costs. An upgrade costs the plan's price.
+  const [amount, setAmount] = useState(() =>
+    plan === undefined
+      ? 0.0
+      : upgrade === 1
+        ? plan.price
+        : (priceFor(plan, String(duration ?? 1)) ?? plan.price),
+  );
   const [open, setOpen] = useState(false);
 
   useEffect(() => {
