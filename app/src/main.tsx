@@ -46,10 +46,26 @@ const stackScreens = screenNames.map((name) => {
 });
 
 // Numbers given to a screen come back from an address as text.
-const numberValues = { orderAmount: Number, orderID: Number, addressID: Number, upgrade: Number };
+const numberValues = {
+  orderAmount: Number,
+  orderID: Number,
+  addressID: Number,
+  upgrade: Number,
+  duration: Number,
+};
+
+// A plan travels whole between screens; its address names only its number, which no screen takes back.
+const planNumber = { plan: (plan: { planID?: number } | undefined) => String(plan?.planID ?? '') };
 
 const screensConfig = Object.fromEntries(
-  screenNames.map((name) => [name, { path: screenPaths[name], parse: numberValues }]),
+  screenNames.map((name) => [
+    name,
+    {
+      path: screenPaths[name],
+      parse: numberValues,
+      ...(name === 'MembershipPayment' ? { stringify: planNumber } : {}),
+    },
+  ]),
 ) as PathConfigMap<ParamList>;
 
 const pathConfig = { screens: screensConfig };

@@ -162,11 +162,19 @@ function dispatch(action: Parameters<typeof navigationRef.dispatch>[0]) {
   if (navigationRef.isReady()) navigationRef.dispatch(action);
 }
 
+/** The dashboard in this screen's place; when the dashboard already lies below, one screen back shows it. */
+function dashboardInstead(nav: Navigator): void {
+  const state = navigationRef.getRootState();
+  const below = state ? state.routes[state.index - 1]?.name : undefined;
+  if (below === '/dashboard') nav.back();
+  else nav.replaceNamed('/dashboard');
+}
+
 // Screens whose back does more than go one screen back.
 const backRules: Partial<Record<ScreenName, (nav: Navigator) => void>> = {
   '/food_menu': (nav) => nav.replaceNamed('/dashboard'),
-  '/club_member': (nav) => nav.replaceNamed('/dashboard'),
-  '/my_account': (nav) => nav.replaceNamed('/dashboard'),
+  '/club_member': dashboardInstead,
+  '/my_account': dashboardInstead,
   '/food_order_confirmation': (nav) => nav.clearTo('/dashboard'),
   ClubOrderConfirmation: (nav) => nav.clearTo('/dashboard'),
 };
