@@ -165,6 +165,11 @@ const backRules: Partial<Record<ScreenName, (nav: Navigator) => void>> = {
   ClubOrderConfirmation: (nav) => nav.clearTo('/dashboard'),
 };
 
+/** Whether a screen's back does more than go one screen back (a swipe back would skip its rule). */
+export function hasBackRule(name: ScreenName): boolean {
+  return backRules[name] !== undefined;
+}
+
 export const Nav: Navigator = {
   pushNamed(name) {
     if (resolveRoute(name)) dispatch(StackActions.push(name));
