@@ -252,8 +252,16 @@ function martini(d, { x, y, h, drink = C.orchid, line = '#FFFFFF', garnish = 'li
               .join('') +
             `<circle r="2" fill="#9BC83B"/>`,
         )
-      : `<path d="M-30 -22 L14 40" stroke="#6B4A2A" stroke-width="2.4" stroke-linecap="round"/>` +
-        `<circle cx="-6" cy="12" r="8.5" fill="#6F8F2F"/><circle cx="-8.5" cy="9.5" r="2.5" fill="#C6452F"/>`;
+      : garnish === 'beans'
+        ? [-12, 0, 12]
+            .map(
+              (bx, i) =>
+                `<ellipse cx="${bx}" cy="${16 - (i % 2) * 2}" rx="5" ry="3.4" fill="#3A1F12" transform="rotate(${-20 + i * 20} ${bx} 16)"/>` +
+                `<path d="M${bx - 4} 16 H${bx + 4}" stroke="#8A5A3A" stroke-width="1"/>`,
+            )
+            .join('')
+        : `<path d="M-30 -22 L14 40" stroke="#6B4A2A" stroke-width="2.4" stroke-linecap="round"/>` +
+          `<circle cx="-6" cy="12" r="8.5" fill="#6F8F2F"/><circle cx="-8.5" cy="9.5" r="2.5" fill="#C6452F"/>`;
   return g(
     `translate(${x} ${y - h}) scale(${fmt(s)})`,
     `<path d="M-48 6 H48 L2 68 H-2 Z" fill="${line}" fill-opacity=".14"/>` +
@@ -291,15 +299,18 @@ function flute(d, { x, y, h, drink = '#F2D37A', line = '#FFFFFF', rnd = rng(7) }
   );
 }
 
-function pint(d, { x, y, h, line = '#FFFFFF', rnd = rng(11) }) {
+function pint(
+  d,
+  { x, y, h, line = '#FFFFFF', rnd = rng(11), beer: tints = ['#F6C14B', '#E59A26', '#C9741A'] },
+) {
   const s = h / 200;
   const glass = 'M-44 0 H44 L36 192 C36 196 33 200 28 200 H-28 C-33 200 -36 196 -36 192 Z';
   const clip = d.clip(`<path d="${glass}"/>`);
   const beer = d.lin(
     [
-      [0, '#F6C14B'],
-      [0.5, '#E59A26'],
-      [1, '#C9741A'],
+      [0, tints[0]],
+      [0.5, tints[1]],
+      [1, tints[2]],
     ],
     [0, 0, 1, 1],
   );
@@ -331,7 +342,19 @@ function pint(d, { x, y, h, line = '#FFFFFF', rnd = rng(11) }) {
   );
 }
 
-function highball(d, { x, y, h, drink = '#F7D9E6', line = '#FFFFFF', straw = C.plum, rnd = rng(5) }) {
+function highball(
+  d,
+  {
+    x,
+    y,
+    h,
+    drink = '#F7D9E6',
+    line = '#FFFFFF',
+    straw = C.plum,
+    rnd = rng(5),
+    slice = ['#F2C230', '#FBE27A'],
+  },
+) {
   const s = h / 200;
   const glass = 'M-38 0 H38 L33 194 C33 197 31 200 27 200 H-27 C-31 200 -33 197 -33 194 Z';
   const clip = d.clip(`<path d="${glass}"/>`);
@@ -359,16 +382,18 @@ function highball(d, { x, y, h, drink = '#F7D9E6', line = '#FFFFFF', straw = C.p
       `<path d="${glass}" fill="${line}" fill-opacity=".14"/>` +
       `<g clip-path="${clip}"><rect x="-45" y="36" width="90" height="170" fill="${liquid}"/>${ice}${bubbles}</g>` +
       `<ellipse cx="0" cy="36" rx="36" ry="3.4" fill="#FFFFFF" opacity=".45"/>` +
-      g(
-        'translate(-30 6) rotate(-20)',
-        `<circle r="22" fill="#F2C230"/><circle r="18.5" fill="#FBE27A"/>` +
-          [0, 45, 90, 135, 180, 225, 270, 315]
-            .map(
-              (a) =>
-                `<path d="M0 0 L${fmt(17 * Math.cos((a * Math.PI) / 180))} ${fmt(17 * Math.sin((a * Math.PI) / 180))}" stroke="#F2C230" stroke-width="1.6"/>`,
-            )
-            .join(''),
-      ) +
+      (slice
+        ? g(
+            'translate(-30 6) rotate(-20)',
+            `<circle r="22" fill="${slice[0]}"/><circle r="18.5" fill="${slice[1]}"/>` +
+              [0, 45, 90, 135, 180, 225, 270, 315]
+                .map(
+                  (a) =>
+                    `<path d="M0 0 L${fmt(17 * Math.cos((a * Math.PI) / 180))} ${fmt(17 * Math.sin((a * Math.PI) / 180))}" stroke="${slice[0]}" stroke-width="1.6"/>`,
+                )
+                .join(''),
+          )
+        : '') +
       `<path d="${glass}" fill="none" stroke="${line}" stroke-opacity=".8" stroke-width="2.4"/>` +
       `<path d="M-28 16 L-24 184" stroke="#FFFFFF" stroke-opacity=".5" stroke-width="5" stroke-linecap="round"/>`,
   );
@@ -477,7 +502,10 @@ function dish(d, { cx, cy, r }) {
 }
 
 // A bowl of tomato soup from above.
-function soup(d, { cx, cy, r }) {
+function soup(
+  d,
+  { cx, cy, r, fill = ['#EE8A4A', '#C8502C'], swirl = '#FFF3E6', croutons: withCroutons = true, top = '' },
+) {
   const u = r / 100;
   const bowl = d.rad([
     [0, C.berry],
@@ -485,8 +513,8 @@ function soup(d, { cx, cy, r }) {
     [1, C.deep],
   ]);
   const soupFill = d.rad([
-    [0, '#EE8A4A'],
-    [1, '#C8502C'],
+    [0, fill[0]],
+    [1, fill[1]],
   ]);
   const croutons = [
     [-30, -20, 12],
@@ -504,8 +532,9 @@ function soup(d, { cx, cy, r }) {
     g(
       `translate(${cx} ${cy}) scale(${fmt(u)})`,
       `<circle r="100" fill="${bowl}"/><circle r="86" fill="#FFF7F0"/><circle r="78" fill="${soupFill}"/>` +
-        `<path d="M0 0 C10 -6 16 6 8 14 C-4 24 -22 14 -20 -4 C-18 -26 8 -36 26 -24 C44 -12 44 16 30 32" fill="none" stroke="#FFF3E6" stroke-width="6" stroke-linecap="round"/>` +
-        croutons +
+        `<path d="M0 0 C10 -6 16 6 8 14 C-4 24 -22 14 -20 -4 C-18 -26 8 -36 26 -24 C44 -12 44 16 30 32" fill="none" stroke="${swirl}" stroke-width="6" stroke-linecap="round"/>` +
+        (withCroutons ? croutons : '') +
+        top +
         leaf(-46, 14, 18, -30) +
         leaf(-44, 16, 15, 40, '#8CC46A') +
         leaf(40, 6, 14, 200) +
@@ -516,11 +545,21 @@ function soup(d, { cx, cy, r }) {
 }
 
 // A layered cake slice on a small plate.
-function cake(d, { cx, cy, w }) {
+function cake(
+  d,
+  {
+    cx,
+    cy,
+    w,
+    sponge = '#F3D39B',
+    cream = '#FFF6EE',
+    jam = C.berry,
+    side = '#E7C083',
+    berries = true,
+    top = '',
+  },
+) {
   const u = w / 200;
-  const sponge = '#F3D39B';
-  const cream = '#FFF6EE';
-  const jam = C.berry;
   const face = (y, hh, c) => `<rect x="-80" y="${y}" width="150" height="${hh}" fill="${c}"/>`;
   return (
     shadow(d, cx, cy + 92 * u, 118 * u, 22 * u, 0.3) +
@@ -529,7 +568,7 @@ function cake(d, { cx, cy, w }) {
       `<ellipse cx="0" cy="86" rx="108" ry="22" fill="#FFFFFF" stroke="#E8E0DC" stroke-width="2"/>` +
         `<ellipse cx="0" cy="82" rx="86" ry="14" fill="#F5F0EE"/>` +
         // side face in shade, then the cut face with its layers
-        `<path d="M70 -20 L100 -46 V46 L70 78 Z" fill="#E7C083"/>` +
+        `<path d="M70 -20 L100 -46 V46 L70 78 Z" fill="${side}"/>` +
         `<path d="M70 -20 L100 -46 V-30 L70 -4 Z" fill="#F6E9DD"/>` +
         face(-20, 98, sponge) +
         face(-20, 16, cream) +
@@ -539,11 +578,14 @@ function cake(d, { cx, cy, w }) {
         face(57, 6, cream) +
         `<path d="M-80 -20 L-40 -52 H100 L70 -20 Z" fill="${cream}"/>` +
         `<path d="M-80 -20 H70 V-10 C60 -4 54 -12 46 -4 C38 4 34 -8 26 -6 C18 -4 14 6 6 -2 C-2 -10 -10 2 -18 -4 C-26 -10 -34 4 -44 -4 C-54 -10 -62 0 -70 -6 C-74 -9 -78 -8 -80 -8 Z" fill="${cream}"/>` +
-        `<path d="M-40 -52 C-30 -70 -10 -74 4 -62 C12 -78 38 -74 40 -56 Z" fill="#FFFFFF"/>` +
-        `<circle cx="-6" cy="-70" r="14" fill="#C2183E"/><circle cx="-10" cy="-75" r="4" fill="#FF7B93" opacity=".8"/>` +
-        `<circle cx="20" cy="-66" r="10" fill="#5A1F6B"/><circle cx="17" cy="-69" r="3" fill="#B47BC4" opacity=".8"/>` +
-        leaf(2, -80, 22, -50, C.leaf) +
-        leaf(2, -80, 18, -110, '#8CC46A'),
+        top +
+        (berries
+          ? `<path d="M-40 -52 C-30 -70 -10 -74 4 -62 C12 -78 38 -74 40 -56 Z" fill="#FFFFFF"/>` +
+            `<circle cx="-6" cy="-70" r="14" fill="#C2183E"/><circle cx="-10" cy="-75" r="4" fill="#FF7B93" opacity=".8"/>` +
+            `<circle cx="20" cy="-66" r="10" fill="#5A1F6B"/><circle cx="17" cy="-69" r="3" fill="#B47BC4" opacity=".8"/>` +
+            leaf(2, -80, 22, -50, C.leaf) +
+            leaf(2, -80, 18, -110, '#8CC46A')
+          : ''),
     )
   );
 }
@@ -1490,6 +1532,478 @@ const menuItems = {
     ),
 };
 
+// ---------- one picture per menu item ----------
+
+// A plate from above; `inner` is drawn in plate units (the rim at 100, the well at 74).
+function plate(d, { cx = 200, cy = 200, r = 160 }, inner) {
+  const u = r / 100;
+  const rim = d.rad([
+    [0, '#FFFFFF'],
+    [0.7, '#FFFFFF'],
+    [0.86, '#F1ECEA'],
+    [1, '#E2DAD7'],
+  ]);
+  return (
+    shadow(d, cx + 4 * u, cy + 9 * u, 104 * u, 100 * u, 0.3) +
+    `<circle cx="${cx}" cy="${cy}" r="${100 * u}" fill="${rim}"/>` +
+    `<circle cx="${cx}" cy="${cy}" r="${74 * u}" fill="#FFFFFF" stroke="#ECE4E0" stroke-width="${1.2 * u}"/>` +
+    g(`translate(${cx} ${cy}) scale(${fmt(u)})`, inner)
+  );
+}
+
+const dot = (x, y, r, color, extra = '') =>
+  `<circle cx="${fmt(x)}" cy="${fmt(y)}" r="${fmt(r)}" fill="${color}"${extra}/>`;
+
+// A round slice with a lighter centre (tomato, lemon, cucumber …).
+const slice = (x, y, r, outer, inner) => dot(x, y, r, outer) + dot(x - r * 0.1, y - r * 0.1, r * 0.72, inner);
+
+function scatter(rnd, n, radius, draw) {
+  let out = '';
+  for (let i = 0; i < n; i++) {
+    const a = rnd() * Math.PI * 2;
+    const dist = Math.sqrt(rnd()) * radius;
+    out += draw(Math.cos(a) * dist, Math.sin(a) * dist, i);
+  }
+  return out;
+}
+
+const lemonWedge = (x, y, rot) =>
+  g(
+    `translate(${x} ${y}) rotate(${rot})`,
+    `<path d="M-22 0 A22 22 0 0 0 22 0 Z" fill="#F2C230"/><path d="M-18 1 A18 18 0 0 0 18 1 Z" fill="#FBE27A"/>` +
+      [30, 90, 150]
+        .map(
+          (a) =>
+            `<path d="M0 1 L${fmt(17 * Math.cos((a * Math.PI) / 180))} ${fmt(17 * Math.sin((a * Math.PI) / 180))}" stroke="#F2C230" stroke-width="1.4"/>`,
+        )
+        .join(''),
+  );
+
+const herbs = (rnd, n, radius, colors = [C.leaf, '#8CC46A', C.green]) =>
+  scatter(rnd, n, radius, (x, y, i) =>
+    leaf(fmt(x), fmt(y), 9 + 6 * rnd(), Math.round(rnd() * 360), colors[i % colors.length]),
+  );
+
+const dishes = {
+  burrata: (d) =>
+    plate(
+      d,
+      {},
+      `<path d="M-58 30 C-40 50 20 56 50 34" stroke="#9BB83A" stroke-width="5" fill="none" opacity=".7" stroke-linecap="round"/>` +
+        [
+          [-36, -30, '#D6402C', '#F07A5E'],
+          [-44, 8, '#F2B134', '#FAD36E'],
+          [34, -34, '#E0552E', '#F39A72'],
+          [42, 6, '#7A2E3A', '#B45A62'],
+          [6, 44, '#D6402C', '#F07A5E'],
+          [-20, 40, '#F2B134', '#FAD36E'],
+        ]
+          .map(([x, y, o, i]) => slice(x, y, 15, o, i))
+          .join('') +
+        dot(0, -4, 30, '#FBF7EF') +
+        dot(-8, -12, 12, '#FFFFFF') +
+        `<path d="M-12 6 C-4 12 10 10 16 2" stroke="#EFE6D6" stroke-width="3" fill="none"/>` +
+        herbs(rng(21), 7, 56) +
+        dot(18, -22, 2.4, '#3A2A1A') +
+        dot(-26, 22, 2, '#3A2A1A'),
+    ),
+  calamari: (d) =>
+    plate(
+      d,
+      {},
+      [
+        [-30, -26, 15],
+        [-2, -36, 13],
+        [26, -22, 15],
+        [-38, 6, 13],
+        [-10, -4, 15],
+        [20, 6, 13],
+        [-22, 32, 14],
+        [8, 30, 13],
+      ]
+        .map(
+          ([x, y, r]) =>
+            `<circle cx="${x}" cy="${y}" r="${r}" fill="none" stroke="#C98A2E" stroke-width="10"/>` +
+            `<circle cx="${x}" cy="${y}" r="${r}" fill="none" stroke="#E9B45A" stroke-width="6"/>`,
+        )
+        .join('') +
+        dot(42, 36, 16, '#F7F0DC') +
+        dot(40, 34, 11, '#FFF9E8') +
+        lemonWedge(44, -44, -30) +
+        herbs(rng(22), 4, 50, ['#5E9A3A', '#7DB04E']),
+    ),
+  carpaccio: (d) => {
+    const rnd = rng(23);
+    let slices = '';
+    for (let i = 0; i < 9; i++) {
+      const a = (i / 9) * Math.PI * 2;
+      slices += `<circle cx="${fmt(Math.cos(a) * 40)}" cy="${fmt(Math.sin(a) * 40)}" r="24" fill="#C73E4A" stroke="#E07A82" stroke-width="2.5"/>`;
+    }
+    return plate(
+      d,
+      {},
+      slices +
+        dot(0, 0, 26, '#B8323F') +
+        herbs(rnd, 12, 22, ['#4F8A3C', '#3F7A2E', '#6FA653']) +
+        scatter(
+          rnd,
+          7,
+          46,
+          (x, y) =>
+            `<rect x="${fmt(x)}" y="${fmt(y)}" width="12" height="5" rx="1.5" fill="#F6EBC8" transform="rotate(${Math.round(rnd() * 180)} ${fmt(x)} ${fmt(y)})"/>`,
+        ) +
+        scatter(rnd, 8, 52, (x, y) => dot(x, y, 2.6, '#6B7A2A')),
+    );
+  },
+  mushroomSoup: (d) =>
+    soup(d, {
+      cx: 200,
+      cy: 200,
+      r: 150,
+      fill: ['#B7906A', '#7E5838'],
+      swirl: '#F4E6D2',
+      top: [
+        [-20, -30],
+        [28, 10],
+        [-6, 30],
+      ]
+        .map(
+          ([x, y]) =>
+            `<path d="M${x - 12} ${y} A12 10 0 0 1 ${x + 12} ${y} Z" fill="#6B4426"/><rect x="${x - 4}" y="${y}" width="8" height="10" rx="2" fill="#E8D6BC"/>`,
+        )
+        .join(''),
+    }),
+  seaBass: (d) =>
+    plate(
+      d,
+      {},
+      `<path d="M-56 30 C-30 44 24 46 52 30" stroke="#6FA653" stroke-width="7" fill="none" opacity=".7" stroke-linecap="round"/>` +
+        g(
+          'rotate(-18)',
+          `<path d="M-58 0 C-40 -26 30 -30 50 -6 L70 -22 L66 0 L70 22 L50 6 C30 30 -40 26 -58 0 Z" fill="#E9D7B8" stroke="#C9A878" stroke-width="2"/>` +
+            [-30, -10, 10, 30]
+              .map(
+                (x) =>
+                  `<path d="M${x - 8} 16 L${x + 8} -16" stroke="#8A5A2A" stroke-width="4" opacity=".55" stroke-linecap="round"/>`,
+              )
+              .join('') +
+            `<path d="M-50 -4 C-20 -14 20 -14 44 -4" stroke="#FFFFFF" stroke-width="3" opacity=".5" fill="none"/>`,
+        ) +
+        slice(-40, -40, 13, '#DCE8B8', '#F4F8E4') +
+        slice(-18, -52, 11, '#DCE8B8', '#F4F8E4') +
+        dot(38, 40, 6, '#2E2A22') +
+        dot(24, 48, 5.5, '#5A6A2A') +
+        dot(48, 26, 5, '#2E2A22') +
+        lemonWedge(44, -40, 20) +
+        herbs(rng(24), 4, 54, ['#4F8A3C', '#6FA653']),
+    ),
+  ribeye: (d) => dish(d, { cx: 200, cy: 200, r: 160 }),
+  risotto: (d) =>
+    soup(d, {
+      cx: 200,
+      cy: 200,
+      r: 150,
+      fill: ['#F8EBC6', '#E2C68A'],
+      swirl: '#FFF8E6',
+      croutons: false,
+      top:
+        scatter(
+          rng(25),
+          40,
+          66,
+          (x, y) => `<ellipse cx="${fmt(x)}" cy="${fmt(y)}" rx="3.6" ry="2" fill="#FFF7E2" opacity=".9"/>`,
+        ) +
+        scatter(
+          rng(26),
+          9,
+          44,
+          (x, y) =>
+            `<ellipse cx="${fmt(x)}" cy="${fmt(y)}" rx="8" ry="6" fill="#3A2A22" stroke="#6B5444" stroke-width="1.5"/>`,
+        ) +
+        leaf(-30, 20, 16, -30) +
+        leaf(-28, 22, 13, 40, '#8CC46A'),
+    }),
+  chicken: (d) =>
+    plate(
+      d,
+      {},
+      `<path d="M-54 24 C-30 50 30 52 54 22" stroke="#A0521E" stroke-width="9" fill="none" opacity=".6" stroke-linecap="round"/>` +
+        `<path d="M-46 -8 C-46 -40 0 -52 26 -34 C46 -20 44 14 20 26 C-6 38 -46 24 -46 -8 Z" fill="#C8782E"/>` +
+        `<path d="M-36 -12 C-34 -34 -2 -42 16 -30" stroke="#E8A85A" stroke-width="6" fill="none" opacity=".8" stroke-linecap="round"/>` +
+        `<path d="M20 -10 L48 -30" stroke="#EADCC4" stroke-width="9" stroke-linecap="round"/>` +
+        dot(50, -34, 6, '#F4EADA') +
+        dot(44, -36, 5, '#F4EADA') +
+        [
+          [-40, 36],
+          [36, 34],
+        ]
+          .map(
+            ([x, y]) =>
+              `<path d="M${x - 14} ${y} L${x + 14} ${y - 6}" stroke="#4F7A3A" stroke-width="2"/>` +
+              [-10, -4, 2, 8]
+                .map(
+                  (t) =>
+                    leaf(x + t, y - (t + 14) * 0.2, 8, -60, '#4F7A3A') +
+                    leaf(x + t, y - (t + 14) * 0.2, 8, 40, '#5E8A44'),
+                )
+                .join(''),
+          )
+          .join('') +
+        slice(-2, 46, 12, '#F2C230', '#FBE27A'),
+    ),
+  tiramisu: (d) =>
+    cake(d, {
+      cx: 204,
+      cy: 200,
+      w: 260,
+      sponge: '#D2A56E',
+      cream: '#FFF3DC',
+      jam: '#6B4226',
+      side: '#C69A64',
+      berries: false,
+      top: scatter(rng(27), 30, 34, (x, y) => dot(x + 6, y - 38, 2.2, '#5A3A24', ' opacity=".8"')),
+    }),
+  fondant: (d) =>
+    plate(
+      d,
+      {},
+      `<path d="M-50 20 C-36 40 20 44 40 30" stroke="#5A1F2A" stroke-width="7" fill="none" opacity=".6" stroke-linecap="round"/>` +
+        `<circle cx="-10" cy="0" r="34" fill="${d.rad([
+          [0, '#6A3A26'],
+          [0.7, '#4A2416'],
+          [1, '#2E140C'],
+        ])}"/>` +
+        `<path d="M-30 -18 C-22 -30 -6 -32 6 -26" stroke="#8A5A40" stroke-width="4" fill="none" stroke-linecap="round"/>` +
+        scatter(rng(28), 20, 26, (x, y) => dot(x - 10, y, 1.4, '#FFFFFF', ' opacity=".75"')) +
+        dot(38, -26, 20, '#FBF3DF') +
+        dot(34, -30, 8, '#FFFFFF') +
+        dot(28, 30, 6, '#C2183E') +
+        dot(38, 24, 5, '#C2183E') +
+        leaf(44, -44, 14, -40),
+    ),
+  lemonTart: (d) =>
+    cake(d, {
+      cx: 204,
+      cy: 200,
+      w: 260,
+      sponge: '#E8C27A',
+      cream: '#F9DD5C',
+      jam: '#F4CF48',
+      side: '#D9AE62',
+      berries: false,
+      top: lemonWedge(14, -60, 10) + leaf(-12, -60, 16, -140, C.leaf),
+    }),
+};
+
+const drinkDoc = (d, top, bottom, body, a = 0.3) =>
+  itemDoc(d, top, bottom, shadow(d, 200, 352, 110, 12, a) + body);
+
+const wineDoc = (
+  d,
+  top,
+  bottom,
+  { glass, foil, wine, level = 0.5, line = '#FFFFFF', markColor = C.plum, glow: halo },
+) =>
+  itemDoc(
+    d,
+    top,
+    bottom,
+    (halo ? glow(d, 240, 140, 200, halo, 0.3) : '') +
+      shadow(d, 200, 352, 130, 12, 0.4, '#000000') +
+      bottle(d, { x: 150, y: 356, h: 300, glass, foil, markColor }) +
+      wineGlass(d, { x: 262, y: 356, h: 220, wine, level, line }),
+  );
+
+const sparkleDoc = (d, top, bottom, drinks) =>
+  itemDoc(
+    d,
+    top,
+    bottom,
+    glow(d, 200, 140, 200, C.gold, 0.28) +
+      bokeh(d, rng(59), {
+        n: 16,
+        x0: 0,
+        y0: 0,
+        x1: 400,
+        y1: 260,
+        rmin: 6,
+        rmax: 24,
+        colors: [C.gold, '#FFFFFF'],
+        omin: 0.15,
+        omax: 0.4,
+      }) +
+      shadow(d, 200, 356, 100, 10, 0.5, '#000000') +
+      drinks,
+  );
+
+/** One picture per demo menu item, under the name the demo catalogue gives it (item_ and the item's name). */
+const itemPictures = {
+  'Burrata & Heirloom Tomatoes': (d) => itemDoc(d, '#FFF8F1', '#F3DCCB', dishes.burrata(d)),
+  'Crispy Calamari': (d) => itemDoc(d, '#FFF8EE', '#F1DDC0', dishes.calamari(d)),
+  'Beef Carpaccio': (d) => itemDoc(d, '#FFF6F4', '#F2D4CE', dishes.carpaccio(d)),
+  'Wild Mushroom Soup': (d) => itemDoc(d, '#FBF5EE', '#E9D9C6', dishes.mushroomSoup(d)),
+  'Grilled Sea Bass': (d) => itemDoc(d, '#F4F8FA', '#D5E3EA', dishes.seaBass(d)),
+  'Ribeye Steak': (d) => itemDoc(d, '#FFF8F1', '#F1D8CC', dishes.ribeye(d)),
+  'Truffle Risotto': (d) => itemDoc(d, '#FBF6EA', '#EADBB8', dishes.risotto(d)),
+  'Roast Chicken': (d) => itemDoc(d, '#FFF7EE', '#F0D9BE', dishes.chicken(d)),
+  Tiramisu: (d) => itemDoc(d, '#FBF4EC', '#E9D5C0', dishes.tiramisu(d)),
+  'Dark Chocolate Fondant': (d) => itemDoc(d, '#FFF4F8', '#F4D3E3', dishes.fondant(d)),
+  'Lemon Tart': (d) => itemDoc(d, '#FFFBEA', '#F6E7A8', dishes.lemonTart(d)),
+  'Velmora Spritz': (d) =>
+    drinkDoc(
+      d,
+      '#FFF1E4',
+      '#F6C9A0',
+      highball(d, { x: 200, y: 358, h: 270, drink: '#F28C28', straw: C.plum, slice: ['#F08A24', '#FFC27A'] }),
+    ),
+  'Old Fashioned': (d) =>
+    drinkDoc(
+      d,
+      '#3A2418',
+      '#1E120C',
+      highball(d, { x: 200, y: 358, h: 240, drink: '#C8741E', straw: 'none', slice: ['#F08A24', '#FFC27A'] }),
+      0.5,
+    ),
+  'Espresso Martini': (d) =>
+    itemDoc(
+      d,
+      C.berry,
+      C.aubergine,
+      glow(d, 200, 150, 200, C.sky, 0.25) +
+        shadow(d, 200, 350, 80, 10, 0.5, '#000000') +
+        martini(d, { x: 200, y: 356, h: 300, drink: '#4A2A1A', garnish: 'beans' }),
+    ),
+  'House Lager': (d) =>
+    drinkDoc(d, '#FFF4DD', '#F1D6A8', pint(d, { x: 200, y: 356, h: 290, line: '#CDB48A' })),
+  'Amber Ale': (d) =>
+    drinkDoc(
+      d,
+      '#FBEBDD',
+      '#E9C39E',
+      pint(d, { x: 200, y: 356, h: 290, line: '#C9A07A', beer: ['#D9822B', '#B5561A', '#8A3A12'] }),
+    ),
+  'Wheat Beer': (d) =>
+    drinkDoc(
+      d,
+      '#FFFAE6',
+      '#F3E2A6',
+      pint(d, {
+        x: 200,
+        y: 356,
+        h: 290,
+        line: '#D4C08A',
+        beer: ['#F9E3A0', '#F0C860', '#DDA94A'],
+        rnd: rng(12),
+      }),
+    ),
+  'Fresh Lemonade': (d) =>
+    drinkDoc(
+      d,
+      '#EEF6FB',
+      C.sky,
+      highball(d, { x: 200, y: 358, h: 270, drink: '#F9E07A', straw: C.plum }),
+      0.3,
+    ),
+  'Sparkling Water': (d) =>
+    drinkDoc(
+      d,
+      '#F2FAFD',
+      '#BFE0EE',
+      highball(d, {
+        x: 200,
+        y: 358,
+        h: 270,
+        drink: '#DFF2FA',
+        straw: C.blue,
+        slice: ['#9BC83B', '#D8EE8A'],
+        rnd: rng(6),
+      }),
+    ),
+  'Ginger Beer': (d) =>
+    drinkDoc(
+      d,
+      '#FFF6E8',
+      '#F2D3A2',
+      highball(d, { x: 200, y: 358, h: 270, drink: '#E2B057', straw: C.deep, slice: ['#9BC83B', '#D8EE8A'] }),
+    ),
+  'Pinot Noir': (d) =>
+    wineDoc(d, '#5A0F36', '#2A0520', { glass: '#4A0E2E', foil: C.berry, wine: '#B0243F', glow: C.orchid }),
+  'Rioja Reserva': (d) =>
+    wineDoc(d, C.deep, C.night, {
+      glass: '#2E0A22',
+      foil: C.gold,
+      wine: '#8A1030',
+      markColor: '#8C6A22',
+      glow: C.gold,
+    }),
+  Barolo: (d) =>
+    wineDoc(d, '#3A0A26', '#16030E', {
+      glass: '#22061A',
+      foil: C.wine,
+      wine: '#6A0A26',
+      level: 0.4,
+      glow: C.berry,
+    }),
+  'Sauvignon Blanc': (d) =>
+    wineDoc(d, '#F6F8E6', '#D9E2A8', {
+      glass: '#7C9A4A',
+      foil: '#B8C86A',
+      wine: '#F1E6A2',
+      line: '#A8B27A',
+      markColor: '#5E7A3A',
+    }),
+  Chardonnay: (d) =>
+    wineDoc(d, '#FBF7E8', '#EAD9A6', {
+      glass: '#5E7A3A',
+      foil: '#D9B44A',
+      wine: '#EBCB62',
+      line: '#B9A27A',
+      markColor: '#6E5A1E',
+    }),
+  Riesling: (d) =>
+    wineDoc(d, '#F2F7FB', '#C9DCEA', {
+      glass: '#6F93AE',
+      foil: C.blue,
+      wine: '#F3E7A8',
+      line: '#9DB2C4',
+      markColor: '#2E5A78',
+    }),
+  Prosecco: (d) =>
+    sparkleDoc(d, '#2C3A2A', '#101A0E', flute(d, { x: 200, y: 360, h: 300, drink: '#EFE3A0' })),
+  'Champagne Brut': (d) =>
+    sparkleDoc(
+      d,
+      '#2C2440',
+      '#120A1E',
+      flute(d, { x: 160, y: 360, h: 300 }) + flute(d, { x: 244, y: 360, h: 286, rnd: rng(61) }),
+    ),
+  'Provence Rosé': (d) =>
+    wineDoc(d, '#FFF3F6', '#F5C9D8', {
+      glass: '#F6C2CE',
+      foil: '#E7A1B4',
+      wine: '#F7A8B8',
+      line: '#C99AAA',
+      markColor: C.plum,
+    }),
+  'Sparkling Rosé': (d) =>
+    sparkleDoc(
+      d,
+      '#3A1A2C',
+      '#1A0814',
+      flute(d, { x: 170, y: 360, h: 300, drink: '#F5A3B5' }) +
+        flute(d, { x: 236, y: 360, h: 280, drink: '#F5A3B5', rnd: rng(63) }),
+    ),
+};
+
+/** The file name of a menu item's picture: "item_" and its name in lower case, other characters as "_". */
+const itemPictureName = (name) =>
+  `item_${name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_|_$/g, '')}.jpg`;
+
 // ---------- membership cards ----------
 
 function planCard(tier) {
@@ -1568,6 +2082,8 @@ async function main() {
   }
   for (const [name, draw] of Object.entries(menuItems))
     await save(MEDIA, `${name}.jpg`, draw(makeDefs()), { size: TILE });
+  for (const [name, draw] of Object.entries(itemPictures))
+    await save(MEDIA, itemPictureName(name), draw(makeDefs()), { size: TILE });
   for (const tier of ['silver', 'gold', 'platinum']) await save(MEDIA, `plan_${tier}.jpg`, planCard(tier));
 
   for (const [file, size] of written) console.log(`${file}  ${(size / 1024).toFixed(1)} KB`);

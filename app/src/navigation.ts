@@ -38,6 +38,11 @@ export const routeNames = [
 export type RouteName = (typeof routeNames)[number];
 
 export type MenuType = 'F' | 'D' | 'W';
+
+/** A menu type as given, or nothing for any other text (an address may carry anything). */
+export function menuTypeOf(value: unknown): MenuType | undefined {
+  return value === 'F' || value === 'D' || value === 'W' ? value : undefined;
+}
 export type CartType = 'food' | 'club';
 
 /**

@@ -9,11 +9,17 @@ import { FoodCart } from '@/views/food_cart';
 import { FoodMenu } from '@/views/food_menu';
 import { ForgotPassword } from '@/views/forgot_password';
 import { Login } from '@/views/login';
+import { AddAddress } from '@/views/add_address';
+import { ClubItemPayment, FoodPayment } from '@/views/food_payment';
+import { FoodOrderThanks } from '@/views/food_order_thanks';
 import { MyAccount } from '@/views/my_account';
+import { ClubOrderConfirmation, FoodOrderConfirmation } from '@/views/order_confirmation';
 import { Pending } from '@/views/pending';
 import { ResetPassword } from '@/views/reset_password';
+import { SelectAddress } from '@/views/select_address';
 import { Signup } from '@/views/signup';
 import { SignupThanks } from '@/views/signup_thanks';
+import { TableOrder } from '@/views/table_order';
 import { VerifyOTP } from '@/views/verify_otp';
 
 /** A stand-in for a screen not built yet; `tab` is its place in the bottom bar, which it then keeps. */
@@ -42,12 +48,12 @@ const screens: ScreenTable = {
   '/food_cart': FoodCart,
   '/club_item_cart': ClubItemCart,
   '/delivery_type': DeliveryType,
-  '/table_order': pending('Table Order'),
-  '/select_address': pending('Select Address'),
-  '/add_address': pending('Add Address'),
-  '/food_payment': pending('Payment'),
-  '/club_item_payment': pending('Payment'),
-  '/food_order_confirmation': pending('Order Confirmation'),
+  '/table_order': TableOrder,
+  '/select_address': SelectAddress,
+  '/add_address': AddAddress,
+  '/food_payment': FoodPayment,
+  '/club_item_payment': ClubItemPayment,
+  '/food_order_confirmation': FoodOrderConfirmation,
   '/my_account': MyAccount,
   '/order_detail': pending('Order Detail'),
   '/edit_profile': EditProfile,
@@ -57,8 +63,8 @@ const screens: ScreenTable = {
   '/disclaimer': pending('Disclaimer'),
   '/notifications': pending('Notifications'),
   '/signup_thanks': SignupThanks,
-  '/food_order_thanks': pending('Thanks'),
-  ClubOrderConfirmation: pending('Order Confirmation'),
+  '/food_order_thanks': FoodOrderThanks,
+  ClubOrderConfirmation: ClubOrderConfirmation,
   MembershipPayment: pending('Membership Payment'),
 };
 

@@ -26,6 +26,9 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   await page.goto(club.url + '/');
   await logInTyping(page);
 
+  const bell = () => shown(page.getByRole('button', { name: 'Notifications' }));
+  await expect(bell()).toHaveText(/^\d+$/);
+  const count = await bell().innerText();
   await button(page, 'Food').click();
   await expect(shown(page.getByText('DELIVERY TYPE'))).toBeVisible();
   await screenshot(page, 'delivery_type');
@@ -112,7 +115,7 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
 
   // "CONTINUE" at a table: the table order screen, whose back arrow returns to the unchanged cart.
   await button(page, 'CONTINUE').click();
-  await expect(shown(page.getByText('Table Order'))).toBeVisible();
+  await expect(shown(page.getByText('ON TABLE', { exact: true }))).toBeVisible();
   await button(page, 'Back').click();
   await expect(shown(page.getByTestId('cart-line'))).toHaveCount(2);
 
@@ -123,6 +126,13 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   await expect(button(page, 'ADD + Beef Carpaccio')).toBeVisible();
   await expect(qty(page, 'Burrata & Heirloom Tomatoes')).toHaveText('1');
   await expect(qty(page, 'Crispy Calamari')).toHaveText('1');
+
+  // The menu's bell: the dashboard's count, and the notifications behind it.
+  await expect(bell()).toHaveText(count);
+  await bell().click();
+  await expect(shown(page.getByText('Notifications', { exact: true }))).toBeVisible();
+  await button(page, 'Back').click();
+  await expect(cartBar(page)).toContainText('2 ITEM | $21.5');
 });
 
 test('the club shop: ADD + on the dashboard, the club cart, + and removal, then the club’s delivery choices', async ({
@@ -160,10 +170,10 @@ test('the club shop: ADD + on the dashboard, the club cart, + and removal, then 
   await button(page, 'CONTINUE').click();
   await expect(shown(page.getByText('DELIVERY TYPE'))).toBeVisible();
   await button(page, 'On Table').click();
-  await expect(shown(page.getByText('Table Order'))).toBeVisible();
+  await expect(shown(page.getByText('ON TABLE', { exact: true }))).toBeVisible();
   await button(page, 'Back').click();
   await button(page, 'Delivery').click();
-  await expect(shown(page.getByText('Select Address'))).toBeVisible();
+  await expect(shown(page.getByText('CHOOSE A DELIVERY ADDRESS'))).toBeVisible();
   await button(page, 'Back').click();
   await button(page, 'Back').click();
   // The club cart below is as it was.

@@ -8,13 +8,20 @@ import type { Db } from './db/database.ts';
 import { failure, MSG, readBody, Refusal, type Envelope, type Input } from './envelope.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { MailWorker, queueMail } from './mail/queue.ts';
+import { registerCheckout } from './payments/checkout_page.ts';
+import { createGateway } from './payments/create_gateway.ts';
+import type { Gateway } from './payments/gateway.ts';
 import { accountScripts } from './scripts/accounts.ts';
+import { addressScripts } from './scripts/addresses.ts';
 import { cartScripts } from './scripts/carts.ts';
 import { dashboardScripts } from './scripts/dashboard.ts';
 import { menuScripts } from './scripts/menu.ts';
+import { orderScripts } from './scripts/orders.ts';
+import { paymentScripts } from './scripts/payments.ts';
 import type { LimitRules, Script, ScriptContext } from './scripts/types.ts';
 import type { Settings } from './settings.ts';
 import * as rateLimits from './store/rate_limits.ts';
+import { registerTables } from './tables_sheet.ts';
 
 export interface AppOptions {
   db: Db;
@@ -25,6 +32,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Whether the outbox is sent on its own (the server); tests run it by hand. Default: yes. */
   sendMail?: boolean;
+  /** The payment gateway; by default the one the settings name. */
+  gateway?: Gateway;
 }
 
 declare module 'fastify' {
@@ -33,7 +42,15 @@ declare module 'fastify' {
   }
 }
 
-export const scripts: Script[] = [...accountScripts, ...dashboardScripts, ...menuScripts, ...cartScripts];
+export const scripts: Script[] = [
+  ...accountScripts,
+  ...dashboardScripts,
+  ...menuScripts,
+  ...cartScripts,
+  ...addressScripts,
+  ...orderScripts,
+  ...paymentScripts,
+];
 
 const API = '/app/api/';
 const BODY_LIMIT = 64 * 1024;
@@ -64,6 +81,7 @@ export function sendEnvelope(reply: FastifyReply, status: number, envelope: Enve
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, mailer, settings } = options;
   const clock = options.clock ?? Date.now;
+  const gateway = options.gateway ?? createGateway(settings);
   const app = Fastify({
     logger: options.logger ?? {
       level: settings.logLevel,
@@ -179,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ip: req.ip,
       log: req.log,
       settings,
+      gateway,
       media: (file) => `${mediaBase(req)}/media/${encodeURIComponent(file)}`,
       async write(work) {
         const result = await db.kysely.transaction().execute(work);
@@ -222,6 +241,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return sendEnvelope(reply, 200, envelope);
     });
   }
+
+  registerCheckout(app, settings);
+  registerTables(app, settings.companyName, mediaBase);
 
   await app.register(fastifyStatic, {
     root: settings.mediaDir,

@@ -1,7 +1,9 @@
 import { bodyMembers, operations, operationsOfScript, type OperationName } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Address, UserAddressModel } from '../../app/src/models/address_model.ts';
 import { BannersModel } from '../../app/src/models/banners_model.ts';
 import { CommonModel } from '../../app/src/models/common_model.ts';
+import { decodeReply } from '../../app/src/models/decode.ts';
 import {
   ClubItemCartDetailModel,
   FoodCartCouponModel,
@@ -13,6 +15,7 @@ import { FoodMenuModel } from '../../app/src/models/food_menu_model.ts';
 import { ForgotPasswordModel, VerifyPasswordOTP } from '../../app/src/models/forgot_password_model.ts';
 import { ItemModel } from '../../app/src/models/item_model.ts';
 import { LoginModel } from '../../app/src/models/login_model.ts';
+import { OrderAmountModel, OrderDetailModel, OrdersModel } from '../../app/src/models/orders_model.ts';
 import { NotificationModel } from '../../app/src/models/notification_model.ts';
 import { ProfileModel } from '../../app/src/models/profile_model.ts';
 import { SignUpModel } from '../../app/src/models/signup_model.ts';
@@ -41,7 +44,24 @@ const decoders: Record<string, Decoder> = {
   FoodCartDetailModel: FoodCartDetailModel.fromJson,
   FoodCartCouponModel: FoodCartCouponModel.fromJson,
   ClubItemCartDetailModel: ClubItemCartDetailModel.fromJson,
+  OrdersModel: OrdersModel.fromJson,
+  OrderAmountModel: OrderAmountModel.fromJson,
+  OrderDetailModel: OrderDetailModel.fromJson,
+  UserAddressModel: UserAddressModel.fromJson,
+  // Read whatever its status; the status is checked as text like every other.
+  Address: (json) => ({ ...Address.fromJson(json), status: String(Address.fromJson(json).status) }),
 };
+
+// Records of the app that are still being written: until they land, their replies are read by the app's own
+// reader of the contract's reply shape, which is what those records are built on.
+const coming = new Set<string>([]);
+
+function decoderOf(op: OperationName): Decoder | undefined {
+  const record = operations[op].record;
+  if (decoders[record]) return decoders[record];
+  if (coming.has(record)) return (json) => decodeReply(operations[op], json);
+  return undefined;
+}
 
 let server: TestServer;
 let member: { userId: string; token: string };
@@ -123,7 +143,92 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
   },
   remove_food_cart_coupon: async () => ({ device_id: DEVICE }),
   remove_food_cart: async () => ({ item_id: await putInFoodCart(), device_id: DEVICE }),
+  user_address_list: async () => {
+    await savedAddress();
+    return {};
+  },
+  get_address: async () => ({ address_id: await savedAddress() }),
+  add_address: async () => ({
+    title: 'Home',
+    address: '12 Harbour Street',
+    address_id: '0',
+    city: 'Portsmouth',
+    zipcode: '03801',
+  }),
+  del_address: async () => ({ address_id: await savedAddress() }),
+  update_order: async () => {
+    await putInFoodCart();
+    return { order_id: '0', device_id: DEVICE, table_no: '12', order_type: 'T' };
+  },
+  update_club_order: async () => {
+    await putInClubCart();
+    return { order_id: 'null', device_id: DEVICE, table_no: '4', order_type: 'T' };
+  },
+  get_order_amount: async () => ({ order_id: await foodOrder() }),
+  get_club_order_amount: async () => ({ order_id: await clubOrder() }),
+  process_food_payment: async () => ({
+    order_id: await foodOrder(),
+    device_id: DEVICE,
+    nonce: 'fake-paypal-one-time-nonce',
+  }),
+  process_club_payment: async () => ({
+    order_id: await clubOrder(),
+    device_id: DEVICE,
+    nonce: 'fake-paypal-one-time-nonce',
+  }),
+  order_detail: async () => ({ order_id: await paidOrder('food') }),
+  club_order_confirmation: async () => ({ order_id: await paidOrder('club') }),
 };
+
+/** A saved address of the member; answers its number. */
+async function savedAddress(): Promise<string> {
+  await asMember('add_address', {
+    title: 'Work',
+    address: '1 Quay Road',
+    address_id: '0',
+    city: 'Dover',
+    zipcode: '03820',
+  });
+  const list = await asMember('user_address_list', {});
+  return list.json.addresses.at(-1).address_id as string;
+}
+
+async function putInClubCart(): Promise<void> {
+  await asMember('update_club_item_cart', { item_id: await clubItem(), device_id: DEVICE, qty: '1' });
+}
+
+/** An order to a table of the shop's cart, with one item in it; answers its number. */
+async function foodOrder(): Promise<string> {
+  await putInFoodCart();
+  const order = await asMember('update_order', {
+    order_id: '0',
+    device_id: DEVICE,
+    table_no: '7',
+    order_type: 'T',
+  });
+  return order.json.order_id as string;
+}
+
+async function clubOrder(): Promise<string> {
+  await putInClubCart();
+  const order = await asMember('update_club_order', {
+    order_id: '0',
+    device_id: DEVICE,
+    table_no: '7',
+    order_type: 'T',
+  });
+  return order.json.order_id as string;
+}
+
+async function paidOrder(shop: 'food' | 'club'): Promise<string> {
+  const order_id = shop === 'food' ? await foodOrder() : await clubOrder();
+  await asMember(shop === 'food' ? 'process_food_payment' : 'process_club_payment', {
+    order_id,
+    device_id: DEVICE,
+    nonce: 'fake-paypal-one-time-nonce',
+  });
+  return order_id;
+}
 
 function asMember(script: string, values: Record<string, string>) {
   return server.call(script, { user_id: member.userId, app_token: member.token, ...values });
@@ -181,7 +286,7 @@ describe.each(scripts.map((s) => [s.name, s] as const))('%s', (name, script) => 
     expect(reply.status).toBe(200);
     expect(reply.json.status, reply.raw).toBe('success');
     for (const op of operationsOfScript(script.script)) {
-      const decode = decoders[operations[op].record];
+      const decode = decoderOf(op);
       expect(decode, `the app has no decoder for ${operations[op].record}`).toBeDefined();
       expect(decode!(reply.json).status).toBe('success');
     }

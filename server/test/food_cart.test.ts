@@ -87,7 +87,7 @@ describe('the food cart', () => {
         cart_id: expect.stringMatching(/^[1-9]\d*$/),
         food_item_id: item['Burrata & Heirloom Tomatoes'],
         qty: '2',
-        image: expect.stringMatching(/\/media\/menu_starter\.jpg$/),
+        image: expect.stringMatching(/\/media\/item_burrata_heirloom_tomatoes\.jpg$/),
         item_name: 'Burrata & Heirloom Tomatoes',
         price: '12.50',
         discount_amount: '0.00',

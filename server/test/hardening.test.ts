@@ -282,7 +282,8 @@ describe('64-bit identifiers', () => {
           dob: '1990-01-01',
         };
         for (const name of members) if (name !== 'user_id') body[name] = n;
-        const reply = await server.call(script.name, body, { ip: `198.18.${n.length}.1` });
+        const file = script.script.replace(/\.php$/, '');
+        const reply = await server.call(file, body, { ip: `198.18.${n.length}.1` });
         expect(reply.status, `${script.name} ${JSON.stringify(session)}`).toBe(200);
         expect(reply.json.status).toMatch(/^(success|error)$/);
       }

@@ -11,6 +11,7 @@ import { migrate } from '../src/db/migrate.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, seed } from '../src/db/seed.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 import { OutboxMailer } from '../src/mail/outbox.ts';
+import type { Gateway } from '../src/payments/gateway.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export { DEMO_EMAIL, DEMO_PASSWORD };
@@ -80,7 +81,13 @@ export function appBody(values: Record<string, string>): string {
 }
 
 export async function startTestServer(
-  options: { env?: Record<string, string>; mailer?: Mailer; db?: Db; logger?: AppOptions['logger'] } = {},
+  options: {
+    env?: Record<string, string>;
+    mailer?: Mailer;
+    db?: Db;
+    logger?: AppOptions['logger'];
+    gateway?: Gateway;
+  } = {},
 ): Promise<TestServer> {
   const outbox = await mkdtemp(join(tmpdir(), 'velmora-outbox-'));
   const settings = loadSettings({
@@ -112,6 +119,7 @@ export async function startTestServer(
     clock: () => clock.now,
     logger: options.logger ?? false,
     sendMail: false,
+    ...(options.gateway ? { gateway: options.gateway } : {}),
   });
   const authorization = basic(settings.apiUser, settings.apiPassword);
 

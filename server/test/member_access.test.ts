@@ -25,9 +25,78 @@ const extra: Record<string, Record<string, string>> = {
   update_coupon_discount: { coupon_code: 'WELCOME10', device_id: 'device-x' },
   remove_food_cart_coupon: { device_id: 'device-x' },
   remove_food_cart: { item_id: '100001', device_id: 'device-x' },
+  add_address: {
+    title: 'Home',
+    address: '12 Harbour Street',
+    address_id: '0',
+    city: 'Dover',
+    zipcode: '03820',
+  },
 };
 
-const memberScripts = scripts.filter((s) => s.member).map((s) => s.name);
+type Session = { userId: string; token: string };
+
+/** Bodies that name something the member must have first (an address, an order): made for that member. */
+const prepared: Record<string, (m: Session) => Promise<Record<string, string>>> = {
+  get_address: async (m) => ({ address_id: await address(m) }),
+  del_address: async (m) => ({ address_id: await address(m) }),
+  update_order: async (m) => {
+    await fill(m, 'food');
+    return { order_id: '0', device_id: 'device-o', table_no: '3', order_type: 'T' };
+  },
+  update_club_order: async (m) => {
+    await fill(m, 'club');
+    return { order_id: '0', device_id: 'device-o', table_no: '3', order_type: 'T' };
+  },
+  get_order_amount: async (m) => ({ order_id: await order(m, 'food') }),
+  get_club_order_amount: async (m) => ({ order_id: await order(m, 'club') }),
+  order_detail: async (m) => ({ order_id: await order(m, 'food') }),
+  club_order_confirmation: async (m) => ({ order_id: await order(m, 'club') }),
+  process_food_payment: async (m) => ({
+    order_id: await order(m, 'food'),
+    device_id: 'device-o',
+    nonce: 'fake-paypal-one-time-nonce',
+  }),
+  process_club_payment: async (m) => ({
+    order_id: await order(m, 'club'),
+    device_id: 'device-o',
+    nonce: 'fake-paypal-one-time-nonce',
+  }),
+};
+
+const callAs = async (m: Session, script: string, values: Record<string, string>) =>
+  (await server.call(script, { user_id: m.userId, app_token: m.token, ...values })).json;
+
+async function address(m: Session): Promise<string> {
+  await callAs(m, 'add_address', extra.add_address!);
+  return (await callAs(m, 'user_address_list', {})).addresses.at(-1).address_id as string;
+}
+
+async function fill(m: Session, shop: 'food' | 'club'): Promise<void> {
+  const script = shop === 'food' ? 'update_food_cart' : 'update_club_item_cart';
+  await callAs(m, script, { item_id: shop === 'food' ? '100001' : '1', device_id: 'device-o', qty: '1' });
+}
+
+async function order(m: Session, shop: 'food' | 'club'): Promise<string> {
+  await fill(m, shop);
+  const reply = await callAs(m, shop === 'food' ? 'update_order' : 'update_club_order', {
+    order_id: '0',
+    device_id: 'device-o',
+    table_no: '3',
+    order_type: 'T',
+  });
+  return reply.order_id as string;
+}
+
+const bodyFor = async (script: string, m: Session) => ({
+  ...extra[script],
+  ...(await prepared[script]?.(m)),
+});
+
+// By operation name, posted to the operation's script file.
+const memberScripts = scripts
+  .filter((s) => s.member)
+  .map((s) => [s.name, s.script.replace(/\.php$/, '')] as const);
 
 let server: TestServer;
 let victim: { userId: string; token: string };
@@ -52,7 +121,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe.each(memberScripts)('%s', (script) => {
+describe.each(memberScripts)('%s', (_name, script) => {
   const cases: [string, () => Record<string, string>][] = [
     ["another member's token", () => ({ user_id: victim.userId, app_token: other.token })],
     [
@@ -65,7 +134,7 @@ describe.each(memberScripts)('%s', (script) => {
   ];
 
   it.each(cases)('refuses %s and changes nothing', async (_, session) => {
-    const reply = await server.call(script, { ...session(), ...extra[script] });
+    const reply = await server.call(script, { ...(await bodyFor(_name, other)), ...session() });
     expect(reply.status).toBe(200);
     expect(reply.json).toEqual({ status: 'error', msg: 'Your session has expired. Please log in again.' });
     const profile = await server.call('get_profile', { user_id: victim.userId, app_token: victim.token });
@@ -77,7 +146,7 @@ describe.each(memberScripts)('%s', (script) => {
     const values: Record<string, string> = {
       user_id: other.userId,
       app_token: other.token,
-      ...extra[script],
+      ...(await bodyFor(_name, other)),
     };
     if (script === 'update_profile') values.email = 'other@example.com';
     const reply = await server.call(script, values);
@@ -89,7 +158,7 @@ describe.each(memberScripts)('%s', (script) => {
 });
 
 it('covers the member scripts the dashboard and profile use', () => {
-  expect(memberScripts).toEqual(
+  expect(memberScripts.map(([name]) => name)).toEqual(
     expect.arrayContaining([
       'get_profile',
       'update_profile',

@@ -42,7 +42,7 @@ describe('food_list.php', () => {
         expect(item.food_item_id).toMatch(/^[1-9]\d*$/);
         expect(item.price).toMatch(/^\d+\.\d{2}$/);
         expect(item.promo_price).toMatch(/^\d+\.\d{2}$/);
-        expect(item.image).toMatch(/^http:\/\/localhost:80\/media\/menu_\w+\.jpg$/);
+        expect(item.image).toMatch(/^http:\/\/localhost:80\/media\/item_\w+\.jpg$/);
         expect(item.item_name).not.toBe('');
         expect(item.summary).not.toBe('');
       }
@@ -89,6 +89,17 @@ describe('food_list.php', () => {
       vi.advanceTimersByTime(CATALOGUE_TTL_MS + 1);
       await menuFor('T');
       vi.useRealTimers();
+    }
+  });
+
+  it('shows a picture of its own for every item, each one served under /media/', async () => {
+    const menu = await menuFor('null');
+    const items = MENUS.flatMap(([list]) => menu[list] as Item[]);
+    expect(new Set(items.map((i) => i.image)).size).toBe(items.length);
+    for (const { image } of items) {
+      const res = await server.app.inject({ method: 'GET', url: new URL(image!).pathname });
+      expect(res.statusCode, image).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
     }
   });
 

@@ -100,6 +100,9 @@ export function clearSession(): void {
   Session.loginName = '';
   Session.appToken = '';
   Session.loginEmail = '';
+  // The next member to log in in this run has no order under way: sending this one's number would have it refused.
+  Session.orderID = undefined;
+  Session.clubOrderID = undefined;
   clearing = persist(() => Promise.all([Preferences.clear(), ProtectedStore.remove(Keys.appToken)]));
 }
 

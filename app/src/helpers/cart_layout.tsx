@@ -149,12 +149,15 @@ export function BillDetails({
   totalDiscount,
   totalTax,
   grandTotal,
+  totalLabel = 'To Pay',
 }: {
   totalItems: number;
   totalAmount: number;
   totalDiscount: number;
   totalTax: number;
   grandTotal: number;
+  /** The last row's label: what is to pay in a cart, what was paid on a confirmation. */
+  totalLabel?: string;
 }) {
   const row = (label: string, amount: string, large = false) => (
     <View style={styles.billRow} key={label}>
@@ -170,7 +173,7 @@ export function BillDetails({
       {totalDiscount > 0 ? row('Total Discount', amountText(totalDiscount, true)) : null}
       {row('Taxes', amountText(totalTax))}
       <Divider />
-      {row('To Pay', amountText(grandTotal), true)}
+      {row(totalLabel, amountText(grandTotal), true)}
     </View>
   );
 }

@@ -12,6 +12,7 @@ export const glyphs = {
   'calendar-today': 0xe935,
   check: 0xe5ca,
   close: 0xe5cd,
+  place: 0xe55f,
 } as const;
 
 export type IconName = keyof typeof glyphs;

@@ -3,7 +3,7 @@ import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react
 import { DeliveryTypeController } from '@/controllers/delivery_type_controller';
 import { useController } from '@/controllers/use_controller';
 import { TapOutside } from '@/helpers/tap_outside';
-import type { CartType, MenuType } from '@/navigation';
+import { menuTypeOf, type CartType, type MenuType } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
 export function DeliveryType({
@@ -16,7 +16,12 @@ export function DeliveryType({
   cartKind?: CartType;
 }) {
   const c = useController(
-    () => new DeliveryTypeController(menuType, orderAmount ?? 0, cartKind === 'club' ? 'club' : 'food'),
+    () =>
+      new DeliveryTypeController(
+        menuTypeOf(menuType),
+        Number.isFinite(orderAmount) ? orderAmount! : 0,
+        cartKind === 'club' ? 'club' : 'food',
+      ),
   );
   const choice = (label: string, value: 'T' | 'O') => (
     <Pressable

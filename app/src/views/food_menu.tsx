@@ -22,7 +22,7 @@ import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { TapOutside } from '@/helpers/tap_outside';
 import { effectivePrice } from '@/models/food_menu_model';
-import type { MenuType } from '@/navigation';
+import { menuTypeOf, type MenuType } from '@/navigation';
 import { getDeviceIdentifier } from '@/platform/device_id';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { log } from '@/services/log';
@@ -153,7 +153,7 @@ function _showQtyField(
 }
 
 export function FoodMenu({ menuType }: { menuType?: MenuType }) {
-  const c = useController(() => new FoodMenuController(menuType));
+  const c = useController(() => new FoodMenuController(menuTypeOf(menuType)));
   const list = useRef<FlatList<MenuEntry>>(null);
   const insets = useSafeAreaInsets();
 

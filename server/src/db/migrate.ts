@@ -3,6 +3,7 @@ import type { Db } from './database.ts';
 import { initialMigration } from './migrations/0001_initial.ts';
 import { hardeningMigration } from './migrations/0002_hardening.ts';
 import { orderingMigration } from './migrations/0003_ordering.ts';
+import { ordersMigration } from './migrations/0004_orders.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 function migrations(db: Db) {
@@ -10,6 +11,7 @@ function migrations(db: Db) {
     '0001_initial': initialMigration(db.engine),
     '0002_hardening': hardeningMigration(db.engine),
     '0003_ordering': orderingMigration(db.engine),
+    '0004_orders': ordersMigration(db.engine),
   };
 }
 

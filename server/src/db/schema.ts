@@ -170,6 +170,70 @@ export interface ShopSettingsTable {
   int_value: number;
 }
 
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  address: string;
+  city: string;
+  zipcode: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** "open" holds the cart, "charging" while the gateway is asked, "paid", or "replaced" by a newer order. */
+export type OrderStatus = 'open' | 'charging' | 'paid' | 'replaced';
+export type Shop = 'food' | 'club';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  shop: Shop;
+  device_id: string;
+  order_type: string;
+  table_no: string | null;
+  address_id: number | null;
+  delivery_title: string;
+  delivery_address: string;
+  status: OrderStatus;
+  coupon_code: string | null;
+  discount_rate_bp: number | null;
+  tax_rate_bp: number | null;
+  total_items: number | null;
+  total_cents: number | null;
+  discount_cents: number | null;
+  tax_cents: number | null;
+  grand_cents: number | null;
+  created_at: number;
+  updated_at: number;
+  paid_at: number | null;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  item_id: number;
+  item_name: string;
+  image: string;
+  qty: number;
+  unit_cents: number;
+  unit_discount_cents: number;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  gateway: string;
+  amount_cents: number;
+  nonce_hash: string;
+  nonce_single_use: number;
+  /** "pending" while the gateway is asked, "settled" once it took the charge. */
+  status: 'pending' | 'settled';
+  transaction_id: string | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -190,4 +254,8 @@ export interface DB {
   food_carts: FoodCartsTable;
   food_cart_lines: FoodCartLinesTable;
   shop_settings: ShopSettingsTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  payments: PaymentsTable;
 }

@@ -31,11 +31,21 @@ const clubItems: [name: string, image: string, price: number, promo: number][] =
   ['Velmora Hoodie', 'club_hoodie.jpg', 5500, 4500],
 ];
 
-const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced[] }[] = [
+/** A menu item's picture under /media/: "item_" and its name in lower case, other characters as "_" (tools/make_art.mjs). */
+export function itemPicture(name: string): string {
+  const slug = name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_|_$/g, '');
+  return `item_${slug}.jpg`;
+}
+
+const menus: { type: 'F' | 'D' | 'W'; name: string; items: Priced[] }[] = [
   {
     type: 'F',
     name: 'Starters',
-    image: 'menu_starter.jpg',
     items: [
       ['Burrata & Heirloom Tomatoes', 'Creamy burrata, heirloom tomatoes, basil oil and sea salt.', 1250, 0],
       ['Crispy Calamari', 'Lightly fried squid with lemon aioli.', 1100, 900],
@@ -46,7 +56,6 @@ const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced
   {
     type: 'F',
     name: 'Mains',
-    image: 'menu_main.jpg',
     items: [
       ['Grilled Sea Bass', 'Whole fillet with fennel, olives and salsa verde.', 2800, 0],
       ['Ribeye Steak', '300 g dry-aged ribeye, fries and peppercorn sauce.', 3600, 3200],
@@ -57,7 +66,6 @@ const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced
   {
     type: 'F',
     name: 'Desserts',
-    image: 'menu_dessert.jpg',
     items: [
       ['Tiramisu', 'Mascarpone, espresso-soaked savoiardi and cocoa.', 900, 0],
       ['Dark Chocolate Fondant', 'Warm centre, vanilla ice cream.', 1050, 850],
@@ -67,7 +75,6 @@ const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced
   {
     type: 'D',
     name: 'Cocktails',
-    image: 'menu_cocktail.jpg',
     items: [
       ['Velmora Spritz', 'Aperitivo, sparkling wine, soda and orange.', 1300, 0],
       ['Old Fashioned', 'Bourbon, bitters, a touch of sugar and orange peel.', 1400, 0],
@@ -77,7 +84,6 @@ const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced
   {
     type: 'D',
     name: 'Beers',
-    image: 'menu_beer.jpg',
     items: [
       ['House Lager', 'Crisp and clean, on draught.', 700, 0, 'T'],
       ['Amber Ale', 'Malty, with a caramel finish; on draught.', 750, 0, 'T'],
@@ -87,7 +93,6 @@ const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced
   {
     type: 'D',
     name: 'Soft Drinks',
-    image: 'menu_soft.jpg',
     items: [
       ['Fresh Lemonade', 'Squeezed to order, lightly sweetened.', 500, 0],
       ['Sparkling Water', 'A large bottle for the table.', 350, 0],
@@ -97,7 +102,6 @@ const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced
   {
     type: 'W',
     name: 'Red Wine',
-    image: 'menu_red.jpg',
     items: [
       ['Pinot Noir', 'Silky red cherry and a hint of spice; by the glass.', 1200, 0],
       ['Rioja Reserva', 'Oak, vanilla and ripe plum; by the glass.', 1400, 0],
@@ -107,7 +111,6 @@ const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced
   {
     type: 'W',
     name: 'White Wine',
-    image: 'menu_white.jpg',
     items: [
       ['Sauvignon Blanc', 'Zesty citrus and cut grass; by the glass.', 1100, 0],
       ['Chardonnay', 'Buttery, with baked apple; by the glass.', 1300, 0],
@@ -117,7 +120,6 @@ const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced
   {
     type: 'W',
     name: 'Sparkling',
-    image: 'menu_sparkling.jpg',
     items: [
       ['Prosecco', 'Light and fruity; by the glass.', 1000, 0],
       ['Champagne Brut', 'Fine bubbles, brioche and green apple; by the glass.', 1900, 1600],
@@ -126,7 +128,6 @@ const menus: { type: 'F' | 'D' | 'W'; name: string; image: string; items: Priced
   {
     type: 'W',
     name: 'Rosé',
-    image: 'menu_rose.jpg',
     items: [
       ['Provence Rosé', 'Pale, dry and mineral; by the glass.', 1150, 0],
       ['Sparkling Rosé', 'Strawberries and cream; by the glass.', 1250, 0],
@@ -255,7 +256,7 @@ async function seedCatalog(trx: Kysely<DB>, now: number): Promise<void> {
           category_id: category.id,
           item_name,
           summary,
-          image: menu.image,
+          image: itemPicture(item_name),
           price_cents,
           promo_price_cents,
           sort_order: i + 1,

@@ -62,3 +62,50 @@ export function welcomeNotification(company: string): { title: string; summary: 
     summary: 'Your account is ready. Enjoy the menus and the club shop.',
   };
 }
+
+export interface ReceiptOrder {
+  number: number;
+  delivery: string;
+  lines: { qty: number; name: string; unitCents: number }[];
+  totalCents: number;
+  discountCents: number;
+  taxCents: number;
+  grandCents: number;
+  couponCode: string | null;
+}
+
+function dollars(cents: number): string {
+  return `$${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** The receipt of a paid order. */
+export function receiptMail(
+  company: string,
+  member: { email: string; firstName: string },
+  order: ReceiptOrder,
+): MailMessage {
+  return {
+    to: { address: member.email },
+    subject: `Your ${company} order ${order.number}`,
+    text: [
+      `Hello ${oneLine(member.firstName)},`,
+      '',
+      `thank you for your order. We received your payment of ${dollars(order.grandCents)}.`,
+      '',
+      `Order: ${order.number}`,
+      `Served: ${oneLine(order.delivery)}`,
+      '',
+      ...order.lines.map((l) => `${l.qty} x ${oneLine(l.name)}  ${dollars(l.unitCents)} each`),
+      '',
+      `Items total: ${dollars(order.totalCents)}`,
+      ...(order.discountCents > 0
+        ? [`Discount${order.couponCode ? ` (${order.couponCode})` : ''}: -${dollars(order.discountCents)}`]
+        : []),
+      `Taxes: ${dollars(order.taxCents)}`,
+      `Total paid: ${dollars(order.grandCents)}`,
+      '',
+      'Thanks',
+      company,
+    ].join('\n'),
+  };
+}

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Envelope, Input } from '../envelope.ts';
 import type { MailMessage } from '../mail/mailer.ts';
+import type { Gateway } from '../payments/gateway.ts';
 import type { Settings } from '../settings.ts';
 
 export interface LimitRule {
@@ -26,6 +27,8 @@ export interface ScriptContext {
   ip: string;
   log: FastifyBaseLogger;
   settings: Settings;
+  /** The payment service orders are charged through. */
+  gateway: Gateway;
   /** Address of a picture under /media/. */
   media(file: string): string;
   /** Runs the work in one transaction. */

@@ -1,0 +1,54 @@
+// The parts of the Braintree Node SDK this server uses; the package ships no types.
+declare module 'braintree' {
+  export class Environment {
+    constructor(server: string, port: string, authUrl: string, ssl: boolean);
+    static Sandbox: Environment;
+    static Production: Environment;
+  }
+
+  export interface ValidationError {
+    attribute: string;
+    code: string;
+    message: string;
+  }
+
+  export interface Transaction {
+    id: string;
+    status: string;
+    amount: string;
+    orderId?: string;
+    processorResponseCode?: string;
+    processorResponseText?: string;
+    gatewayRejectionReason?: string;
+  }
+
+  export type SaleResult =
+    | { success: true; transaction: Transaction }
+    | {
+        success: false;
+        message: string;
+        transaction?: Transaction;
+        errors: { deepErrors(): ValidationError[] };
+      };
+
+  export interface SaleRequest {
+    amount: string;
+    paymentMethodNonce: string;
+    orderId: string;
+    options: { submitForSettlement: boolean };
+  }
+
+  export class BraintreeGateway {
+    constructor(config: {
+      environment: Environment;
+      merchantId: string;
+      publicKey: string;
+      privateKey: string;
+      timeout?: number;
+    });
+    transaction: { sale(request: SaleRequest): Promise<SaleResult> };
+  }
+
+  const braintree: { Environment: typeof Environment; BraintreeGateway: typeof BraintreeGateway };
+  export default braintree;
+}

@@ -1,0 +1,262 @@
+import type { Kysely } from 'kysely';
+import type { DB, Shop } from '../db/schema.ts';
+import { count, money, Refusal, success, type Input } from '../envelope.ts';
+import { ownAddress } from '../store/addresses.ts';
+import * as orders from '../store/orders.ts';
+import { ADDRESS_MSG } from './addresses.ts';
+import { boundedText, declare, type Check } from './declare.ts';
+import { priceCart } from './order_bill.ts';
+import type { MemberContext, Script } from './types.ts';
+import { charCount } from './validate.ts';
+
+export const ORDER_MSG = {
+  notFound: 'This order was not found. Please order again from your cart.',
+  paid: 'This order is already paid.',
+  charging: 'The payment of this order is under way. Please wait a moment.',
+  replaced: 'This order was replaced by a newer one. Please order again from your cart.',
+  emptyCart: 'Your cart is empty. Please add items before ordering.',
+  tableEmpty: 'Please enter table number',
+  tableLong: 'Please enter a table number of at most 20 characters.',
+  tableOneLine: 'Please enter the table number on one line.',
+  servedHow: 'Please choose how your order is served: at a table or delivered.',
+} as const;
+
+const MAX_TABLE = 20;
+
+const device = () => boundedText(200, 'Your device could not be identified.');
+
+/** "0" or "null" start a new order; a number names one of the member's own. */
+function orderNumber(): Check<number> {
+  return {
+    read(input: Input, name: string) {
+      const raw = input.text(name, ORDER_MSG.notFound);
+      if (raw === '0' || raw === 'null') return 0;
+      const id = input.id(name);
+      if (id === null) throw new Refusal(ORDER_MSG.notFound);
+      return id;
+    },
+  };
+}
+
+/** The table number of the table variant; "" when absent (the address variant). */
+function tableNo(): Check<string> {
+  return {
+    read(input: Input, name: string) {
+      if (!input.has(name)) return '';
+      const value = input.text(name).trim();
+      if (value === '') throw new Refusal(ORDER_MSG.tableEmpty);
+      if (/[\r\n\t]/.test(value)) throw new Refusal(ORDER_MSG.tableOneLine);
+      if (charCount(value) > MAX_TABLE) throw new Refusal(ORDER_MSG.tableLong);
+      return value;
+    },
+  };
+}
+
+/** The saved address of the address variant; 0 when absent (the table variant). */
+function addressNumber(): Check<number> {
+  return {
+    read(input: Input, name: string) {
+      if (!input.has(name)) return 0;
+      const id = input.id(name);
+      if (id === null) throw new Refusal(ADDRESS_MSG.notFound);
+      return id;
+    },
+  };
+}
+
+function orderType(): Check<string> {
+  return {
+    read: (input: Input, name: string) => input.text(name, ORDER_MSG.servedHow),
+  };
+}
+
+interface UpdateValues {
+  order_id: number;
+  device_id: string;
+  table_no: string;
+  address_id: number;
+  order_type: string;
+}
+
+async function deliveryOf(db: Kysely<DB>, userId: number, v: UpdateValues): Promise<orders.Delivery> {
+  if (v.table_no !== '') {
+    if (v.order_type !== 'T') throw new Refusal(ORDER_MSG.servedHow);
+    const label = `Table ${v.table_no}`;
+    return {
+      order_type: 'T',
+      table_no: v.table_no,
+      address_id: null,
+      delivery_title: label,
+      delivery_address: label,
+    };
+  }
+  if (v.address_id === 0) throw new Refusal(ADDRESS_MSG.notFound);
+  if (v.order_type !== 'O') throw new Refusal(ORDER_MSG.servedHow);
+  const address = await ownAddress(db, userId, v.address_id);
+  if (!address) throw new Refusal(ADDRESS_MSG.notFound);
+  return {
+    order_type: 'O',
+    table_no: null,
+    address_id: address.id,
+    delivery_title: address.title,
+    delivery_address: [address.address, address.city, address.zipcode].join(', '),
+  };
+}
+
+/** The shop's cart becomes the order under way: a new one, or the member's open order of that number again. */
+async function updateOrder(ctx: MemberContext, shop: Shop, v: UpdateValues): Promise<number> {
+  return ctx.write(async (trx) => {
+    const delivery = await deliveryOf(trx, ctx.userId, v);
+    const priced = await priceCart(trx, shop, ctx.userId, v.device_id, ctx.now);
+    if (priced.lines.length === 0) throw new Refusal(ORDER_MSG.emptyCart);
+    for (const line of priced.lines) {
+      const serves = priced.serves.get(line.item_id);
+      if (serves !== undefined && !serves.includes(delivery.order_type)) {
+        throw new Refusal(
+          delivery.order_type === 'O'
+            ? `Sorry, ${line.item_name} can only be served at a table. Please take it out of your cart for a delivery.`
+            : `Sorry, ${line.item_name} can only be delivered. Please take it out of your cart to order at a table.`,
+        );
+      }
+    }
+    if (v.order_id !== 0) {
+      const order = await orders.lockOwnOrder(trx, v.order_id, ctx.userId, shop, ctx.now);
+      if (!order) throw new Refusal(ORDER_MSG.notFound);
+      if (order.status === 'charging') throw new Refusal(ORDER_MSG.charging);
+      if (order.status === 'open') {
+        await orders.updateDelivery(trx, order.id, v.device_id, delivery, ctx.now);
+        return order.id;
+      }
+      // A paid or replaced order's number is one the app still holds after its reply was lost: the cart
+      // now gets an order of its own rather than leaving the guest unable to order at all.
+    }
+    return orders.createOrder(trx, { userId: ctx.userId, shop, deviceId: v.device_id }, delivery, ctx.now);
+  });
+}
+
+const updateChecks = {
+  order_id: orderNumber(),
+  device_id: device(),
+  table_no: tableNo(),
+  address_id: addressNumber(),
+  order_type: orderType(),
+};
+
+const updateFoodOrder = declare('update_order', updateChecks, async (ctx, values) => {
+  const id = await updateOrder(ctx, 'food', values);
+  return success('Order updated.', { order_id: count(id) });
+});
+
+const updateClubOrder = declare('update_club_order', updateChecks, async (ctx, values) => {
+  const id = await updateOrder(ctx, 'club', values);
+  return success('Order updated.', { order_id: count(id) });
+});
+
+/** The member's own order of the shop, or a refusal. */
+async function ownOrder(ctx: MemberContext, shop: Shop, id: number): Promise<orders.Order> {
+  const order = await orders.findOrder(ctx.db, id);
+  if (!order || order.user_id !== ctx.userId || order.shop !== shop) throw new Refusal(ORDER_MSG.notFound);
+  return order;
+}
+
+/** An open order costs what its cart costs now; from its charge on, what was charged. */
+async function orderView(ctx: MemberContext, order: orders.Order) {
+  if (order.status === 'open') {
+    const priced = await priceCart(ctx.db, order.shop, order.user_id, order.device_id, ctx.now);
+    return { totals: priced.totals, lines: priced.lines.map((l, i) => ({ ...l, id: i + 1 })) };
+  }
+  const lines = await orders.orderLines(ctx.db, order.id);
+  return {
+    totals: {
+      coupon_code: order.coupon_code,
+      discount_rate_bp: order.discount_rate_bp ?? 0,
+      tax_rate_bp: order.tax_rate_bp ?? 0,
+      total_items: order.total_items ?? 0,
+      total_cents: order.total_cents ?? 0,
+      discount_cents: order.discount_cents ?? 0,
+      tax_cents: order.tax_cents ?? 0,
+      grand_cents: order.grand_cents ?? 0,
+    },
+    lines,
+  };
+}
+
+function orderIdOnly(): Check<number> {
+  return {
+    read(input: Input, name: string) {
+      const id = input.id(name);
+      if (id === null) throw new Refusal(ORDER_MSG.notFound);
+      return id;
+    },
+  };
+}
+
+async function orderAmount(ctx: MemberContext, shop: Shop, id: number) {
+  const order = await ownOrder(ctx, shop, id);
+  if (order.status === 'replaced') throw new Refusal(ORDER_MSG.replaced);
+  const { totals } = await orderView(ctx, order);
+  if (totals.grand_cents <= 0) throw new Refusal(ORDER_MSG.emptyCart);
+  return success('Order amount', { grand_total: money(totals.grand_cents) });
+}
+
+const getOrderAmount = declare('get_order_amount', { order_id: orderIdOnly() }, (ctx, v) =>
+  orderAmount(ctx, 'food', v.order_id),
+);
+
+const getClubOrderAmount = declare('get_club_order_amount', { order_id: orderIdOnly() }, (ctx, v) =>
+  orderAmount(ctx, 'club', v.order_id),
+);
+
+const DELIVERY_STATUS: Record<orders.Order['status'], string> = {
+  open: 'Awaiting payment',
+  charging: 'Payment under way',
+  paid: 'Paid',
+  replaced: 'Replaced',
+};
+
+async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
+  const order = await ownOrder(ctx, shop, id);
+  const { totals, lines } = await orderView(ctx, order);
+  return success('Order detail', {
+    coupon_code: totals.coupon_code ?? '',
+    total_items: count(totals.total_items),
+    total_amount: money(totals.total_cents),
+    total_tax: money(totals.tax_cents),
+    discount_amount: money(totals.discount_cents),
+    grand_total: money(totals.grand_cents),
+    discount_rate: money(totals.discount_rate_bp),
+    tax_rate: money(totals.tax_rate_bp),
+    // Club lines travel under the same member names as food lines: the confirmation reads both alike.
+    cart: lines.map((l) => ({
+      cart_id: count(l.id),
+      food_item_id: count(l.item_id),
+      qty: count(l.qty),
+      image: ctx.media(l.image),
+      item_name: l.item_name,
+      price: money(l.unit_cents),
+      discount_amount: money(l.unit_discount_cents),
+    })),
+    delivery_status: DELIVERY_STATUS[order.status],
+    delivery_title: order.delivery_title,
+    delivery_address: order.delivery_address,
+    // Nothing is marked as delivered yet.
+    delivered_on: '',
+  });
+}
+
+const foodOrderDetail = declare('order_detail', { order_id: orderIdOnly() }, (ctx, v) =>
+  orderDetail(ctx, 'food', v.order_id),
+);
+
+const clubOrderDetail = declare('club_order_confirmation', { order_id: orderIdOnly() }, (ctx, v) =>
+  orderDetail(ctx, 'club', v.order_id),
+);
+
+export const orderScripts: Script[] = [
+  updateFoodOrder,
+  updateClubOrder,
+  getOrderAmount,
+  getClubOrderAmount,
+  foodOrderDetail,
+  clubOrderDetail,
+];
