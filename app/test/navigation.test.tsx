@@ -75,6 +75,11 @@ describe('the system back', () => {
     ['goes one screen back', ['/', '/signup'], ['/']],
     ['replaces my account by the dashboard', ['/my_account'], ['/dashboard']],
     [
+      'goes back to a dashboard right below, rather than stacking a second',
+      ['/dashboard', '/my_account'],
+      ['/dashboard'],
+    ],
+    [
       'replaces the club membership by the dashboard',
       ['/dashboard', '/delivery_type', '/club_member'],
       ['/dashboard', '/delivery_type', '/dashboard'],

@@ -1,14 +1,19 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { demo, expect, expectNoSecrets, screenshot, shown, test, waitForPictures } from '../fixtures.ts';
+import {
+  checkAccessibility,
+  demo,
+  expect,
+  expectNoSecrets,
+  screenshot,
+  shown,
+  test,
+  typeInto,
+  waitForPictures,
+} from '../fixtures.ts';
 
 // The checkout as a guest goes through it: a tap at the control, then the keys; the test checkout page of the
 // club server in its own popup window.
-
-async function typeInto(page: Page, field: Locator, text: string) {
-  await field.click();
-  await page.keyboard.type(text);
-}
 
 /** Replaces a field's text as a guest does: tap, select all, type. */
 async function retype(page: Page, field: Locator, text: string) {
@@ -78,12 +83,14 @@ test('food at a table: the number, the amount, the test checkout, the confirmati
   await expect(page.getByText('Please enter table number')).toBeVisible();
   await typeInto(page, tableField(page), '12');
   await screenshot(page, 'table_order');
+  await checkAccessibility(page, 'table_order');
   await button(page, 'PAY NOW').click();
 
   await expect(text(page, 'PAY WITH PAYPAL NOW')).toBeVisible();
   await expect(shown(page.getByLabel('Amount to pay'))).toHaveText(toPay);
   await waitForPictures(page);
   await screenshot(page, 'food_payment');
+  await checkAccessibility(page, 'food_payment');
   await payWith(page, 'Pay with PayPal (test)', 'checkout_test_page');
 
   await expect(text(page, 'ORDER CONFIRMATION')).toBeVisible();
@@ -92,6 +99,7 @@ test('food at a table: the number, the amount, the test checkout, the confirmati
   await expect(text(page, 'Total Amount').locator('xpath=..')).toContainText(toPay);
   await expect(text(page, "We'll deliver as soon as possible")).toBeVisible();
   await screenshot(page, 'food_order_confirmation');
+  await checkAccessibility(page, 'food_order_confirmation');
   const body = JSON.parse(calls('process_food_payment.php')[0]!) as Record<string, string>;
   expect(body.nonce).toBe('fake-paypal-one-time-nonce');
   expectNoSecrets(consoleLines, ['fake-paypal-one-time-nonce']);
@@ -136,12 +144,14 @@ test('delivery to a new address: the form’s messages, save, "SELECT", pay', as
   await expect(text(page, 'Zipcode must be at least of 3 character')).toBeVisible();
   await page.keyboard.type('345');
   await screenshot(page, 'add_address');
+  await checkAccessibility(page, 'add_address');
   // The done key of the last field saves.
   await page.keyboard.press('Enter');
 
   const row = shown(page.getByTestId('address-row')).filter({ hasText: 'Studio' });
   await expect(row).toContainText('12 Elm Street, Springfield, 12345');
   await screenshot(page, 'select_address');
+  await checkAccessibility(page, 'select_address');
   await button(page, 'SELECT Studio').click();
   await expect(text(page, 'PAY WITH PAYPAL NOW')).toBeVisible();
   await payWith(page, 'Pay with PayPal (test)');
@@ -167,6 +177,7 @@ test('club items through the shared checkout to "BACK TO HOME"', async ({ page, 
   await expect(shown(page.getByTestId('order-line'))).toHaveCount(1);
   await expect(button(page, 'VIEW MY ORDERS')).toHaveCount(0);
   await screenshot(page, 'club_order_confirmation');
+  await checkAccessibility(page, 'club_order_confirmation');
   await button(page, 'BACK TO HOME').click();
   await expect(page.getByText('SELECT MENU')).toBeVisible();
   await expect(text(page, 'ORDER CONFIRMATION')).toHaveCount(0);
