@@ -15,6 +15,8 @@ import { accountScripts } from './scripts/accounts.ts';
 import { addressScripts } from './scripts/addresses.ts';
 import { cartScripts } from './scripts/carts.ts';
 import { dashboardScripts } from './scripts/dashboard.ts';
+import { historyScripts } from './scripts/history.ts';
+import { membershipScripts } from './scripts/membership.ts';
 import { menuScripts } from './scripts/menu.ts';
 import { orderScripts } from './scripts/orders.ts';
 import { paymentScripts } from './scripts/payments.ts';
@@ -50,6 +52,8 @@ export const scripts: Script[] = [
   ...addressScripts,
   ...orderScripts,
   ...paymentScripts,
+  ...membershipScripts,
+  ...historyScripts,
 ];
 
 const API = '/app/api/';
@@ -174,7 +178,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sendEnvelope(reply, 503, failure(MSG.closing));
       return;
     }
-    if (req.url.startsWith(API) && !credentialsOk(req.headers.authorization)) {
+    // The router decodes the path ("/app/ap%69/…" finds a script), so the matched route decides as well as the
+    // raw address.
+    const underApi = req.url.startsWith(API) || (req.routeOptions.url ?? '').startsWith(API);
+    if (underApi && !credentialsOk(req.headers.authorization)) {
       sendEnvelope(reply, 401, failure(MSG.unauthorized));
       return;
     }

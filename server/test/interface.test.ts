@@ -37,6 +37,10 @@ describe('app credentials', () => {
     '/app/api/validate_login.php/',
     '/app/api//validate_login.php',
     '/App/api/validate_login.php',
+    '/app/ap%69/validate_login.php',
+    '/%61pp/api/validate_login.php',
+    '/app/api/validate_l%6Fgin.php',
+    '/app%2Fapi%2Fvalidate_login.php',
   ])('gives no way around the check by writing the path as %s', async (url) => {
     const res = await server.app.inject({
       method: 'POST',

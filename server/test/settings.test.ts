@@ -5,6 +5,7 @@ import { loadSettings, readDevDefaults, serverRoot, SettingsError } from '../src
 
 const dev = readDevDefaults()!;
 const realSecrets = {
+  VELMORA_PAYMENTS: 'test',
   VELMORA_API_USER: 'clubapp',
   VELMORA_API_PASSWORD: 'a-real-secret-for-production-0123456789',
   VELMORA_PUBLIC_URL: 'https://club.velmora.example',
@@ -40,6 +41,7 @@ describe('settings', () => {
     ],
     [{ ...realSecrets, VELMORA_PAYMENTS: 'braintree' }, /VELMORA_BRAINTREE_MERCHANT_ID must be set/],
     [{ ...realSecrets, VELMORA_PUBLIC_URL: '' }, /VELMORA_PUBLIC_URL must be set in production/],
+    [{ ...realSecrets, VELMORA_PAYMENTS: '' }, /VELMORA_PAYMENTS must be set in production/],
   ])('refuses production with %j', (env, reason) => {
     expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(SettingsError);
     expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(reason);

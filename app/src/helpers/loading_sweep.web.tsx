@@ -5,7 +5,8 @@ import { sweepMs } from '@/helpers/loading_band';
 
 // The browser: a CSS animation (react-native-web writes the keyframes), so the web build carries no
 // animation library for it. The band is 60 % of the shape; moving it from -100 % to 100 / 0.6 % of its
-// own width takes it from just off the left edge to just off the right one.
+// own width takes it from just off the left edge to just off the right one. The keyframes are written only
+// for a style made by StyleSheet.create, not for one given inline.
 const sweep = {
   animationKeyframes: [
     { '0%': { transform: 'translateX(-100%)' }, '100%': { transform: 'translateX(167%)' } },
@@ -17,7 +18,7 @@ const sweep = {
 
 export function Sweep({ children }: { width: number; children: ReactNode }) {
   return (
-    <View pointerEvents="none" style={[styles.band, sweep]}>
+    <View pointerEvents="none" style={[styles.band, styles.sweep]}>
       {children}
     </View>
   );
@@ -33,4 +34,5 @@ const styles = StyleSheet.create({
     minWidth: 24,
     flexDirection: 'row',
   },
+  sweep,
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { failure, MSG } from '../envelope.ts';
 import type { Settings } from '../settings.ts';
 import { TEST_NONCES } from './gateway.ts';
 
@@ -210,7 +211,13 @@ export function registerCheckout(app: FastifyInstance, settings: Settings): void
   );
   app.get<{ Params: { file: string } }>('/checkout/braintree-web/:file', async (req, reply) => {
     const body = files.get(req.params.file);
-    if (!body) return reply.callNotFound();
+    // Not the web app's page for any other name: a script address that is not ours is simply not found.
+    if (!body) {
+      return reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(failure(MSG.notFound)));
+    }
     return reply
       .headers({ 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' })
       .type('text/javascript; charset=utf-8')

@@ -21,9 +21,8 @@ export const PAYMENT_MSG = {
   stillRunning: 'The payment of this order is still under way. Please check your orders in a moment.',
 } as const;
 
-// A concurrent payment of the same order waits this long for the first one's outcome.
-const WAIT_MS = 20_000;
-const POLL_MS = 50;
+/** How long a concurrent payment of the same order waits for the first one's outcome (tests shorten it). */
+export const paymentWait = { ms: 20_000, pollMs: 50 };
 
 function orderIdOnly(): Check<number> {
   return {
@@ -153,13 +152,13 @@ async function pay(ctx: MemberContext, shop: Shop, orderId: number, nonce: strin
 
 /** Another payment of the order holds its ledger row: its outcome is this one's. */
 async function waitForOutcome(ctx: MemberContext, orderId: number) {
-  const until = Date.now() + WAIT_MS;
+  const until = Date.now() + paymentWait.ms;
   for (;;) {
     const status = await orders.orderStatus(ctx.db, orderId);
     if (status === 'paid') return success(PAYMENT_MSG.alreadyPaid);
     if (status !== 'charging') throw new Refusal(PAYMENT_MSG.declined);
     if (Date.now() >= until) throw new Refusal(PAYMENT_MSG.stillRunning);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    await new Promise((resolve) => setTimeout(resolve, paymentWait.pollMs));
   }
 }
 
