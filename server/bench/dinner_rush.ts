@@ -154,7 +154,7 @@ async function checkLedger(): Promise<string[]> {
     const payments = await db.kysely.selectFrom('payments').selectAll().execute();
     const problems: string[] = [];
     const byOrder = new Map<number, typeof payments>();
-    // Membership payments belong to no order.
+    // Membership charges carry no order.
     for (const p of payments) {
       if (p.order_id !== null) byOrder.set(p.order_id, [...(byOrder.get(p.order_id) ?? []), p]);
     }
