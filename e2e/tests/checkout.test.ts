@@ -64,7 +64,13 @@ async function payWith(page: Page, choice: string, shot?: string) {
   const popup = await popupOpened;
   await expect(popup.getByText(/test/i).first()).toBeVisible();
   if (shot) await screenshot(popup, shot);
-  await popup.getByRole('button', { name: choice }).click();
+  // The page closes itself on the guest's choice, sometimes before the click has finished reporting.
+  await popup
+    .getByRole('button', { name: choice })
+    .click()
+    .catch((e: unknown) => {
+      if (!popup.isClosed()) throw e;
+    });
 }
 
 test('food at a table: the number, the amount, the test checkout, the confirmation, "VIEW MY ORDERS"', async ({
