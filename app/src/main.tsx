@@ -17,6 +17,7 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react
 import { restoreSession } from '@/data/session';
 import { ToastHost } from '@/helpers/toast';
 import {
+  hasBackRule,
   Nav,
   navigationRef,
   resolveRoute,
@@ -182,7 +183,13 @@ function Velmora() {
             screenOptions={{ headerShown: false }}
           >
             {stackScreens.map((s) => (
-              <Stack.Screen key={s.name} name={s.name} component={s.component} />
+              <Stack.Screen
+                key={s.name}
+                name={s.name}
+                component={s.component}
+                // iOS's edge swipe only goes one screen back; these screens go back by their own rule.
+                options={{ gestureEnabled: !hasBackRule(s.name) }}
+              />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -77,6 +77,11 @@ describe('the system back', () => {
     // "VIEW MY ORDERS" puts my account over the dashboard: no second dashboard.
     ['from my account over the dashboard, goes back to it', ['/dashboard', '/my_account'], ['/dashboard']],
     [
+      'goes back to a dashboard right below, rather than stacking a second',
+      ['/dashboard', '/my_account'],
+      ['/dashboard'],
+    ],
+    [
       'replaces the club membership by the dashboard',
       ['/dashboard', '/delivery_type', '/club_member'],
       ['/dashboard', '/delivery_type', '/dashboard'],
