@@ -35,7 +35,15 @@ async function payInCheckout(page: Page, shot?: string) {
   const popup = await popupOpened;
   await expect(popup.getByText(/test/i).first()).toBeVisible();
   if (shot) await screenshot(popup, shot);
-  await popup.getByRole('button', { name: 'Pay with PayPal (test)' }).click();
+  // The page closes its window as it answers: the click may end with the page.
+  const closed = popup.waitForEvent('close');
+  await popup
+    .getByRole('button', { name: 'Pay with PayPal (test)' })
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
 }
 
 test('join the club for three months, then upgrade to a higher plan', async ({ page, club }) => {
