@@ -24,6 +24,7 @@ import {
   screenPaths,
   soundStack,
   valueScreens,
+  valuesFromAddress,
   type ScreenName,
   type ScreenValues,
   type StackRoute,
@@ -45,11 +46,9 @@ const stackScreens = screenNames.map((name) => {
   return { name, component: StackScreen };
 });
 
-// Numbers given to a screen come back from an address as text.
-const numberValues = { orderAmount: Number, orderID: Number, addressID: Number, upgrade: Number };
-
+// An address's values stay texts here; `valuesFromAddress` reads them for their screen.
 const screensConfig = Object.fromEntries(
-  screenNames.map((name) => [name, { path: screenPaths[name], parse: numberValues }]),
+  screenNames.map((name) => [name, { path: screenPaths[name] }]),
 ) as PathConfigMap<ParamList>;
 
 const pathConfig = { screens: screensConfig };
@@ -62,7 +61,8 @@ function stateFromAddress(path: string | undefined) {
     const route = parsed?.routes.at(-1);
     if (route && (screenNames as readonly string[]).includes(route.name)) {
       const name = route.name as ScreenName;
-      target = valueScreens.has(name) && route.params ? { name, params: route.params } : { name };
+      const params = valuesFromAddress(name, route.params);
+      target = params ? { name, params } : { name };
     }
   }
   const routes = soundStack(target);
