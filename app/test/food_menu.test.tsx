@@ -120,6 +120,13 @@ describe('food menu screen', () => {
     expect(headings()).toEqual(['Starters']);
     fireEvent.changeText(search, 'nothing like it');
     expect(screen.getByText('No items match')).toBeOnTheScreen();
+    // A search belongs to its tab: another tab opens with its whole list.
+    fireEvent.press(screen.getByRole('tab', { name: 'Wine' }));
+    expect(search).toHaveDisplayValue('');
+    expect(screen.getByText('Pinot Noir')).toBeOnTheScreen();
+    expect(screen.queryByText('No items match')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Food Menu' }));
+    fireEvent.changeText(search, 'nothing like it');
     fireEvent.press(screen.getByLabelText('Clear search'));
     expect(screen.getByText('Soup')).toBeOnTheScreen();
     expect(ctx.server.requestsTo('food_list.php')).toHaveLength(1);

@@ -451,7 +451,8 @@ const styles = StyleSheet.create({
   placeholder: { padding: 16, gap: 16 },
   placeholderItem: { flexDirection: 'row', gap: 14 },
   placeholderLines: { flex: 1, gap: 10, justifyContent: 'center' },
-  noMatch: { flex: 1, alignItems: 'center', paddingTop: 60 },
+  // Below the floating MENU button (see menuAnchor), which the centred text would otherwise run into.
+  noMatch: { flex: 1, alignItems: 'center', paddingTop: 100 },
   noMatchText: { fontFamily, fontSize: 18, color: colors.primary },
   heading: {
     height: HEADING_HEIGHT,
