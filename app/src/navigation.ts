@@ -1,6 +1,7 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import { Session } from '@/data/session';
+import type { Plan } from '@/models/plans_model';
 import { log } from '@/services/log';
 
 /** The 28 route names, in table order. */
@@ -79,7 +80,7 @@ export interface ScreenValues {
   '/signup_thanks': undefined;
   '/food_order_thanks': undefined;
   ClubOrderConfirmation: { orderID: number };
-  MembershipPayment: { plan: Record<string, unknown> };
+  MembershipPayment: { plan: Plan; duration: number; upgrade: number };
 }
 
 export type ScreenName = keyof ScreenValues;

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { resolveRoute, type RouteName, type ScreenName, type ScreenProps } from '@/navigation';
 import { ClubItemCart } from '@/views/club_item_cart';
+import { ClubMember } from '@/views/club_member';
 import { Dashboard } from '@/views/dashboard';
 import { DeliveryType } from '@/views/delivery_type';
 import { EditProfile } from '@/views/edit_profile';
@@ -9,25 +10,22 @@ import { FoodCart } from '@/views/food_cart';
 import { FoodMenu } from '@/views/food_menu';
 import { ForgotPassword } from '@/views/forgot_password';
 import { Login } from '@/views/login';
+import { MembershipPayment } from '@/views/membership_payment';
+import { MembershipPlans } from '@/views/membership_plans';
 import { AddAddress } from '@/views/add_address';
 import { ClubItemPayment, FoodPayment } from '@/views/food_payment';
 import { FoodOrderThanks } from '@/views/food_order_thanks';
 import { MyAccount } from '@/views/my_account';
 import { ClubOrderConfirmation, FoodOrderConfirmation } from '@/views/order_confirmation';
-import { Pending } from '@/views/pending';
+import { OrderDetail } from '@/views/order_detail';
 import { ResetPassword } from '@/views/reset_password';
 import { SelectAddress } from '@/views/select_address';
 import { Signup } from '@/views/signup';
 import { SignupThanks } from '@/views/signup_thanks';
+import { Disclaimer, Notifications, Policy, Terms } from '@/views/static_pages';
+import { Support } from '@/views/support';
 import { TableOrder } from '@/views/table_order';
 import { VerifyOTP } from '@/views/verify_otp';
-
-/** A stand-in for a screen not built yet; `tab` is its place in the bottom bar, which it then keeps. */
-function pending(title: string, tab?: number): ComponentType<object> {
-  return function PendingScreen() {
-    return <Pending title={title} tab={tab} />;
-  };
-}
 
 type ScreenTable = { [K in ScreenName]: ComponentType<ScreenProps<K>> };
 
@@ -42,8 +40,8 @@ const screens: ScreenTable = {
   '/verify_otp': VerifyOTP,
   '/reset_password': ResetPassword,
   '/dashboard': Dashboard,
-  '/membership_plans': pending('Membership Plans'),
-  '/club_member': pending('Club Membership', 2),
+  '/membership_plans': MembershipPlans,
+  '/club_member': ClubMember,
   '/food_menu': FoodMenu,
   '/food_cart': FoodCart,
   '/club_item_cart': ClubItemCart,
@@ -55,17 +53,17 @@ const screens: ScreenTable = {
   '/club_item_payment': ClubItemPayment,
   '/food_order_confirmation': FoodOrderConfirmation,
   '/my_account': MyAccount,
-  '/order_detail': pending('Order Detail'),
+  '/order_detail': OrderDetail,
   '/edit_profile': EditProfile,
-  '/support': pending('Support'),
-  '/terms': pending('Terms'),
-  '/policy': pending('Privacy Policy'),
-  '/disclaimer': pending('Disclaimer'),
-  '/notifications': pending('Notifications'),
+  '/support': Support,
+  '/terms': Terms,
+  '/policy': Policy,
+  '/disclaimer': Disclaimer,
+  '/notifications': Notifications,
   '/signup_thanks': SignupThanks,
   '/food_order_thanks': FoodOrderThanks,
   ClubOrderConfirmation: ClubOrderConfirmation,
-  MembershipPayment: pending('Membership Payment'),
+  MembershipPayment: MembershipPayment,
 };
 
 export interface PageRoute {

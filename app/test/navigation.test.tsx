@@ -138,17 +138,13 @@ describe('the system back', () => {
     expect(stack()).toEqual(['/dashboard']);
   });
 
-  test("a placeholder's back arrow leaves by the screen's rule, or goes home from the only screen", async () => {
+  test("a fixed page's back arrow goes one screen back", async () => {
     await openStack('/dashboard', '/notifications');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(stack()).toEqual(['/dashboard']));
-    act(() => Nav.clearTo('/terms'));
-    await waitFor(() => expect(stack()).toEqual(['/terms']));
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(stack()).toEqual(['/']));
   });
 
-  test('a placeholder of the bottom bar keeps the bar', async () => {
+  test('the club screen keeps the bar with "Club" current', async () => {
     await openStack('/club_member');
     expect(screen.getByRole('tab', { name: 'Club', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Account' }));

@@ -26,6 +26,15 @@ describe('route table', () => {
     expect(log.lines).toContain('ROUTE: /signup_thanks');
   });
 
+  test('every name opens its own built screen, none a stand-in', () => {
+    // The screen's name is its route in upper camel case, but for these two.
+    const named: Partial<Record<RouteName, string>> = { '/': 'Login', '/verify_otp': 'VerifyOTP' };
+    const expected = (name: RouteName) =>
+      named[name] ?? name.slice(1).replace(/(^|_)([a-z])/g, (_, __, ch: string) => ch.toUpperCase());
+    const screens = routeNames.map((name) => [name, RouteGenerator.screens[name].name]);
+    expect(screens).toEqual(routeNames.map((name) => [name, expected(name)]));
+  });
+
   test.each(['/Dashboard', '/dashboard/', 'dashboard', ' /dashboard', '/unknown', ''])(
     '%j matches nothing',
     (name) => {

@@ -144,7 +144,7 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   // The menu's bell: the dashboard's count, and the notifications behind it.
   await expect(bell()).toHaveText(count);
   await bell().click();
-  await expect(shown(page.getByText('Notifications', { exact: true }))).toBeVisible();
+  await expect(shown(page.getByText('NOTIFICATIONS', { exact: true }))).toBeVisible();
   await button(page, 'Back').click();
   await expect(cartBar(page)).toContainText('2 ITEM | $21.5');
 });

@@ -76,22 +76,16 @@ test("the browser's back button goes one screen back, by each screen's own rule"
   await dashboardShown(page);
   expect(path(page)).toBe('/dashboard');
 
-  // A placeholder of the bottom bar keeps the bar; its back arrow and the browser's back both lead home.
+  // The club screen keeps the bar; the browser's back leads home.
   await shown(page.getByRole('tab', { name: 'Club' })).click();
-  await expect(shown(page.getByText('Club Membership'))).toBeVisible();
+  await expect(shown(page.getByText('CLUB MEMBER', { exact: true }))).toBeVisible();
   await expect(shown(page.getByRole('tab', { name: 'Club', selected: true }))).toBeVisible();
-  await checkAccessibility(page, 'club_member (placeholder)');
-  await screenshot(page, 'club_member');
-  await shown(page.getByRole('button', { name: 'Back' })).click();
-  await dashboardShown(page);
-  await shown(page.getByRole('tab', { name: 'Club' })).click();
-  await expect(shown(page.getByText('Club Membership'))).toBeVisible();
   await page.goBack();
   await dashboardShown(page);
 
-  // A placeholder on top of the dashboard: its back arrow goes one screen back.
+  // A page on top of the dashboard: its back arrow goes one screen back.
   await shown(page.getByRole('button', { name: 'Notifications' })).click();
-  await expect(shown(page.getByText('This screen is coming soon.'))).toBeVisible();
+  await expect(shown(page.getByText('NOTIFICATIONS', { exact: true }))).toBeVisible();
   expect(path(page)).toBe('/notifications');
   await shown(page.getByRole('button', { name: 'Back' })).click();
   await dashboardShown(page);

@@ -154,7 +154,10 @@ async function checkLedger(): Promise<string[]> {
     const payments = await db.kysely.selectFrom('payments').selectAll().execute();
     const problems: string[] = [];
     const byOrder = new Map<number, typeof payments>();
-    for (const p of payments) byOrder.set(p.order_id, [...(byOrder.get(p.order_id) ?? []), p]);
+    // Membership charges carry no order.
+    for (const p of payments) {
+      if (p.order_id !== null) byOrder.set(p.order_id, [...(byOrder.get(p.order_id) ?? []), p]);
+    }
     for (const o of orders) {
       const charges = byOrder.get(o.id) ?? [];
       if (o.status === 'paid') {

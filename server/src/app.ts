@@ -15,6 +15,8 @@ import { accountScripts } from './scripts/accounts.ts';
 import { addressScripts } from './scripts/addresses.ts';
 import { cartScripts } from './scripts/carts.ts';
 import { dashboardScripts } from './scripts/dashboard.ts';
+import { historyScripts } from './scripts/history.ts';
+import { membershipScripts } from './scripts/membership.ts';
 import { menuScripts } from './scripts/menu.ts';
 import { orderScripts } from './scripts/orders.ts';
 import { paymentScripts } from './scripts/payments.ts';
@@ -50,6 +52,8 @@ export const scripts: Script[] = [
   ...addressScripts,
   ...orderScripts,
   ...paymentScripts,
+  ...membershipScripts,
+  ...historyScripts,
 ];
 
 const API = '/app/api/';

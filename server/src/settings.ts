@@ -52,6 +52,8 @@ export interface Settings {
   /** A session unused for this long ends. */
   sessionIdleMs: number;
   mailQueue: { leaseMs: number; retryMs: number; maxAttempts: number; pollMs: number };
+  /** The club's time zone (IANA name): its calendar days date memberships and orders. */
+  timeZone: string;
 }
 
 /** What a client may hold of the server: time for each step of a request, and connections. */
@@ -223,6 +225,13 @@ export function loadSettings(
   const accessLog = ['on', '1', 'true'].includes(accessLogText);
   const workers = whole('VELMORA_WORKERS', 1, 1, 256);
 
+  const timeZone = get('VELMORA_TIME_ZONE') ?? 'UTC';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    problems.push('VELMORA_TIME_ZONE must be a time zone name such as America/New_York');
+  }
+
   if (problems.length > 0) throw new SettingsError(problems.join('; '));
 
   const companyName = get('VELMORA_COMPANY_NAME') ?? defaults?.companyName ?? 'Velmora';
@@ -248,6 +257,7 @@ export function loadSettings(
     limits,
     sessionIdleMs,
     mailQueue,
+    timeZone,
   };
 }
 

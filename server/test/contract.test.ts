@@ -54,7 +54,7 @@ const decoders: Record<string, Decoder> = {
 
 // Records of the app that are still being written: until they land, their replies are read by the app's own
 // reader of the contract's reply shape, which is what those records are built on.
-const coming = new Set<string>([]);
+const coming = new Set<string>(['MyPlanModel', 'PlansModel', 'MyOrdersModel', 'FaqModel']);
 
 function decoderOf(op: OperationName): Decoder | undefined {
   const record = operations[op].record;
@@ -178,7 +178,37 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
   }),
   order_detail: async () => ({ order_id: await paidOrder('food') }),
   club_order_confirmation: async () => ({ order_id: await paidOrder('club') }),
+  my_plan: async () => {
+    await asMember('process_subscription_payment', {
+      plan_id: await planId('Silver'),
+      duration: '3',
+      device_id: DEVICE,
+      upgrade: '0',
+      nonce: 'fake-paypal-one-time-nonce',
+    });
+    return {};
+  },
+  plans_list: async () => ({ upgrade: '1' }),
+  // The member holds the Silver plan by now (above).
+  process_subscription_payment: async () => ({
+    plan_id: await planId('Gold'),
+    duration: '6',
+    device_id: DEVICE,
+    upgrade: '1',
+    nonce: 'fake-paypal-one-time-nonce',
+  }),
+  faq_list: async () => ({}),
+  my_orders: async () => {
+    await paidOrder('food');
+    return {};
+  },
+  reorder: async () => ({ order_id: await paidOrder('food'), device_id: DEVICE }),
 };
+
+async function planId(title: string): Promise<string> {
+  const list = await asMember('plans_list', { upgrade: '0' });
+  return (list.json.plans as { title: string; plan_id: string }[]).find((p) => p.title === title)!.plan_id;
+}
 
 /** A saved address of the member; answers its number. */
 async function savedAddress(): Promise<string> {

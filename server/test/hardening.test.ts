@@ -285,7 +285,8 @@ describe('64-bit identifiers', () => {
         const file = script.script.replace(/\.php$/, '');
         const reply = await server.call(file, body, { ip: `198.18.${n.length}.1` });
         expect(reply.status, `${script.name} ${JSON.stringify(session)}`).toBe(200);
-        expect(reply.json.status).toMatch(/^(success|error)$/);
+        // "warning" is the answer of a member without a club plan.
+        expect(reply.json.status).toMatch(/^(success|warning|error)$/);
       }
     }
   });

@@ -62,7 +62,37 @@ const prepared: Record<string, (m: Session) => Promise<Record<string, string>>> 
     device_id: 'device-o',
     nonce: 'fake-paypal-one-time-nonce',
   }),
+  my_plan: async (m) => {
+    await callAs(m, 'process_subscription_payment', await joinSilver(m));
+    return {};
+  },
+  plans_list: async () => ({ upgrade: '0' }),
+  // Bought once; the same purchase again at once is its retry, answered without a new charge.
+  process_subscription_payment: joinSilver,
+  reorder: async (m) => {
+    const order_id = await order(m, 'food');
+    await callAs(m, 'process_food_payment', {
+      order_id,
+      device_id: 'device-o',
+      nonce: 'fake-paypal-one-time-nonce',
+    });
+    return { order_id, device_id: 'device-o' };
+  },
 };
+
+async function joinSilver(m: Session): Promise<Record<string, string>> {
+  const plans = (await callAs(m, 'plans_list', { upgrade: '0' })).plans as {
+    title: string;
+    plan_id: string;
+  }[];
+  return {
+    plan_id: plans.find((p) => p.title === 'Silver')!.plan_id,
+    duration: '1',
+    device_id: 'device-o',
+    upgrade: '0',
+    nonce: 'fake-paypal-one-time-nonce',
+  };
+}
 
 const callAs = async (m: Session, script: string, values: Record<string, string>) =>
   (await server.call(script, { user_id: m.userId, app_token: m.token, ...values })).json;

@@ -82,3 +82,32 @@ export const OrderDetailModel = {
     };
   },
 };
+
+/** One past order of the history. */
+export interface Order {
+  readonly items: string | undefined;
+  readonly orderDate: string | undefined;
+  readonly image: string | undefined;
+  readonly orderID: number;
+  readonly orderAmount: number;
+}
+
+export type MyOrdersModel = Reply<{ readonly msg: undefined; readonly order: readonly Order[] }>;
+
+export const MyOrdersModel = {
+  fromJson(json: JsonObject): MyOrdersModel {
+    const reply = decodeReply(operations.my_orders, json);
+    if (!succeeded(reply)) return reply;
+    return {
+      status: reply.status,
+      msg: undefined,
+      order: reply.orders.map((o) => ({
+        items: o.items,
+        orderDate: o.order_date,
+        image: o.image,
+        orderID: o.order_id,
+        orderAmount: o.order_amount,
+      })),
+    };
+  },
+};

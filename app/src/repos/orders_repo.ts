@@ -1,4 +1,4 @@
-import { OrderAmountModel, OrderDetailModel, OrdersModel } from '@/models/orders_model';
+import { MyOrdersModel, OrderAmountModel, OrderDetailModel, OrdersModel } from '@/models/orders_model';
 import { apiService } from '@/services/api_service';
 
 const amounts = {
@@ -17,4 +17,5 @@ export const OrdersRepo = {
   updateOrder: <S extends keyof typeof updates>(script: S) =>
     apiService(updates[script], OrdersModel.fromJson),
   getOrderDetails: () => apiService('order_detail', OrderDetailModel.fromJson),
+  getMyOrders: () => apiService('my_orders', MyOrdersModel.fromJson),
 };

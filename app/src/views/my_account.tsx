@@ -1,10 +1,18 @@
+import { useNavigation } from '@react-navigation/native';
 import { Image as WebImage } from 'expo-image';
+import { useEffect } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyAccountController } from '@/controllers/my_account_controller';
 import { useController } from '@/controllers/use_controller';
 import { Session } from '@/data/session';
+import { amountText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
+import { WaitOverlay } from '@/helpers/checkout_layout';
+import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import { TapOutside } from '@/helpers/tap_outside';
+import type { Order } from '@/models/orders_model';
+import { getDeviceIdentifier } from '@/platform/device_id';
 import type { RouteName } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
@@ -22,6 +30,13 @@ const cards: readonly MenuCard[] = [
 
 export function MyAccount() {
   const c = useController(() => new MyAccountController());
+  const navigation = useNavigation();
+  useEffect(() => {
+    void getDeviceIdentifier().then(
+      (id) => (c.deviceId = id ?? ''),
+      () => undefined,
+    );
+  }, [c]);
 
   const _card = (card: MenuCard) => {
     const content = (
@@ -48,10 +63,88 @@ export function MyAccount() {
     );
   };
 
+  const _order = (order: Order, i: number, all: readonly Order[]) => (
+    <View key={`${i}:${order.orderID}`} testID="order-row">
+      <View style={styles.orderRow}>
+        <WebImage
+          accessibilityLabel=""
+          source={order.image ? { uri: order.image } : undefined}
+          style={styles.orderImage}
+          contentFit="cover"
+          transition={200}
+        />
+        <View style={styles.orderText}>
+          <Text style={styles.orderItems}>{order.items ?? ''}</Text>
+          <View style={styles.orderLine}>
+            <Text style={styles.orderAmount}>{amountText(order.orderAmount)}</Text>
+            <Text style={styles.orderDate}>{order.orderDate ?? ''}</Text>
+          </View>
+          <View style={styles.orderButtons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`DETAILS of order ${order.orderID}`}
+              style={({ pressed }) => [styles.orderButton, styles.details, pressed ? styles.pressed : null]}
+              onPress={() => c.nav.push('/order_detail', { orderID: order.orderID })}
+            >
+              <Text style={styles.orderButtonText}>DETAILS</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`REORDER order ${order.orderID}`}
+              style={({ pressed }) => [styles.orderButton, styles.reorder, pressed ? styles.pressed : null]}
+              onPress={() => void c.reOrder(order.orderID)}
+            >
+              <Text style={styles.orderButtonText}>REORDER</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+      {i < all.length - 1 ? <View testID="order-divider" style={styles.divider} /> : null}
+    </View>
+  );
+
+  const _myOrders = (orders: readonly Order[]) => (
+    <View style={styles.ordersBox}>
+      {orders.map(_order)}
+      <View style={styles.boxEnd} />
+    </View>
+  );
+
+  const placeholderRow = (last: boolean) => (
+    <View key={String(last)}>
+      <View style={styles.orderRow}>
+        <LoadingPlaceholder width={40} height={40} borderRadius={6} />
+        <View style={styles.orderText}>
+          <LoadingPlaceholder width={200} height={35} borderRadius={4} />
+          <View style={styles.orderLine}>
+            <LoadingPlaceholder width={55} height={30} borderRadius={4} />
+            <LoadingPlaceholder width={125} height={30} borderRadius={4} />
+          </View>
+          <View style={styles.orderButtons}>
+            <LoadingPlaceholder width={110} height={38} borderRadius={8} />
+            <LoadingPlaceholder width={110} height={38} borderRadius={8} />
+          </View>
+        </View>
+      </View>
+      {last ? null : <View style={styles.divider} />}
+    </View>
+  );
+
+  const _myOrdersLoading = () => (
+    <View style={styles.ordersBox} testID="orders-placeholder">
+      {placeholderRow(false)}
+      {placeholderRow(true)}
+    </View>
+  );
+
   const _myAccount = () => (
     <ScrollView contentContainerStyle={styles.scroll}>
       <View style={styles.heading}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => c.nav.back()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => c.leave(navigation.canGoBack())}
+        >
           <WebImage
             accessibilityLabel=""
             source={require('../../assets/imgs/icon_account.svg')}
@@ -76,6 +169,8 @@ export function MyAccount() {
         </Pressable>
       </View>
       {cards.map(_card)}
+      <Text style={styles.ordersHeading}>MY ORDERS</Text>
+      {c.ordersList === undefined ? _myOrdersLoading() : _myOrders(c.ordersList)}
     </ScrollView>
   );
 
@@ -85,8 +180,9 @@ export function MyAccount() {
       resizeMode="cover"
       style={styles.fill}
     >
-      {_myAccount()}
+      <TapOutside>{_myAccount()}</TapOutside>
       <View style={styles.navBar}>{bottomNavBar(3, c)}</View>
+      {c.bPageLoading ? <WaitOverlay text="Please Wait, Loading..." opacity={0.7} /> : null}
     </ImageBackground>
   );
 }
@@ -118,5 +214,29 @@ const styles = StyleSheet.create({
   },
   cardTitle: { fontFamily, fontSize: 18, color: colors.primary },
   cardLine: { fontFamily, fontSize: 14, color: colors.grey757, marginTop: 2 },
+  ordersHeading: { fontFamily, fontSize: 20, color: colors.primary, marginTop: 12, marginBottom: 10 },
+  ordersBox: {
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    paddingHorizontal: 12,
+    paddingTop: 12,
+  },
+  boxEnd: { height: 8 },
+  orderRow: { flexDirection: 'row', gap: 12, paddingBottom: 12 },
+  orderImage: { width: 40, height: 40, borderRadius: 6, backgroundColor: colors.placeholderBase },
+  orderText: { flex: 1, gap: 6 },
+  orderItems: { fontFamily, fontSize: 15, color: colors.grey666 },
+  orderLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  orderAmount: { fontFamily, fontSize: 16, color: colors.black },
+  orderDate: { fontFamily, fontSize: 13, color: colors.grey757 },
+  orderButtons: { flexDirection: 'row', gap: 10 },
+  orderButton: { width: 110, height: 38, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  details: { backgroundColor: colors.grey666 },
+  reorder: { backgroundColor: '#B9458C' },
+  pressed: { opacity: 0.85 },
+  orderButtonText: { fontFamily, fontSize: 14, color: colors.white, letterSpacing: 0.5 },
+  divider: { height: 1, backgroundColor: '#E0E0E0', marginBottom: 12 },
   navBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

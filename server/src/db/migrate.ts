@@ -4,6 +4,7 @@ import { initialMigration } from './migrations/0001_initial.ts';
 import { hardeningMigration } from './migrations/0002_hardening.ts';
 import { orderingMigration } from './migrations/0003_ordering.ts';
 import { ordersMigration } from './migrations/0004_orders.ts';
+import { membershipsMigration } from './migrations/0005_memberships.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 function migrations(db: Db) {
@@ -12,6 +13,7 @@ function migrations(db: Db) {
     '0002_hardening': hardeningMigration(db.engine),
     '0003_ordering': orderingMigration(db.engine),
     '0004_orders': ordersMigration(db.engine),
+    '0005_memberships': membershipsMigration(db.engine),
   };
 }
 

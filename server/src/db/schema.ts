@@ -222,7 +222,9 @@ export interface OrderLinesTable {
 
 export interface PaymentsTable {
   id: Generated<number>;
-  order_id: number;
+  /** The order charged, or null for a membership's charge. */
+  order_id: number | null;
+  membership_id: number | null;
   gateway: string;
   amount_cents: number;
   nonce_hash: string;
@@ -232,6 +234,27 @@ export interface PaymentsTable {
   transaction_id: string | null;
   created_at: number;
   settled_at: number | null;
+}
+
+/** "charging" while the gateway is asked, "active" once paid, "replaced" by an upgrade, or "declined". */
+export type MembershipStatus = 'charging' | 'active' | 'replaced' | 'declined';
+
+export interface MembershipsTable {
+  id: Generated<number>;
+  user_id: number;
+  plan_id: number;
+  months: number;
+  /** 1 when bought as an upgrade of the plan held then. */
+  upgrade: number;
+  device_id: string;
+  amount_cents: number;
+  /** The club's calendar days, "YYYY-MM-DD": held from the start day until the day before the expiry day. */
+  start_day: string;
+  expiry_day: string;
+  status: MembershipStatus;
+  created_at: number;
+  updated_at: number;
+  paid_at: number | null;
 }
 
 export interface DB {
@@ -258,4 +281,5 @@ export interface DB {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
+  memberships: MembershipsTable;
 }

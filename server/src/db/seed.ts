@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { bill, unitPrice } from '../scripts/bill.ts';
 import { hashPassword } from '../security/passwords.ts';
 import type { Db } from './database.ts';
 import type { DB } from './schema.ts';
@@ -320,6 +321,141 @@ async function seedCatalog(trx: Kysely<DB>, now: number): Promise<void> {
     .execute();
 }
 
+const DAY = 24 * 60 * 60_000;
+
+// Two paid orders of the demo member, so that the order history and its reorder work on first start.
+const demoOrders: { daysAgo: number; table: string | null; lines: [name: string, qty: number][] }[] = [
+  {
+    daysAgo: 9,
+    table: null,
+    lines: [
+      ['Truffle Risotto', 1],
+      ['Grilled Sea Bass', 1],
+      ['Pinot Noir', 2],
+    ],
+  },
+  {
+    daysAgo: 2,
+    table: '12',
+    lines: [
+      ['Burrata & Heirloom Tomatoes', 1],
+      ['Ribeye Steak', 2],
+      ['Tiramisu', 2],
+      ['Velmora Spritz', 2],
+    ],
+  },
+];
+
+async function seedDemoOrders(trx: Kysely<DB>, userId: number, now: number): Promise<void> {
+  const address = await trx
+    .insertInto('addresses')
+    .values({
+      user_id: userId,
+      title: 'Home',
+      address: '12 Harbour Street',
+      city: 'Portsmouth',
+      zipcode: '03801',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning(['id', 'title', 'address', 'city', 'zipcode'])
+    .executeTakeFirstOrThrow();
+  const tax = await trx
+    .selectFrom('shop_settings')
+    .select('int_value')
+    .where('name', '=', 'food_tax_rate_bp')
+    .executeTakeFirst();
+  const taxBp = tax?.int_value ?? 0;
+  for (const [n, demo] of demoOrders.entries()) {
+    const items = await trx
+      .selectFrom('menu_items')
+      .select(['id', 'item_name', 'image', 'price_cents', 'promo_price_cents'])
+      .where(
+        'item_name',
+        'in',
+        demo.lines.map(([name]) => name),
+      )
+      .execute();
+    const lines = demo.lines.flatMap(([name, qty]) => {
+      const item = items.find((i) => i.item_name === name);
+      return item ? [{ item, qty }] : [];
+    });
+    if (lines.length === 0) continue;
+    const b = bill(
+      lines.map((l) => ({ qty: l.qty, unitCents: unitPrice(l.item) })),
+      taxBp,
+      0,
+    );
+    const paidAt = now - demo.daysAgo * DAY;
+    const delivery =
+      demo.table === null
+        ? {
+            order_type: 'O',
+            table_no: null,
+            address_id: address.id,
+            delivery_title: address.title,
+            delivery_address: [address.address, address.city, address.zipcode].join(', '),
+          }
+        : {
+            order_type: 'T',
+            table_no: demo.table,
+            address_id: null,
+            delivery_title: `Table ${demo.table}`,
+            delivery_address: `Table ${demo.table}`,
+          };
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        user_id: userId,
+        shop: 'food',
+        device_id: 'demo-device',
+        ...delivery,
+        status: 'paid',
+        coupon_code: null,
+        discount_rate_bp: 0,
+        tax_rate_bp: taxBp,
+        total_items: b.items,
+        total_cents: b.totalCents,
+        discount_cents: b.discountCents,
+        tax_cents: b.taxCents,
+        grand_cents: b.grandCents,
+        created_at: paidAt - 20 * 60_000,
+        updated_at: paidAt,
+        paid_at: paidAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_lines')
+      .values(
+        lines.map((l) => ({
+          order_id: order.id,
+          item_id: l.item.id,
+          item_name: l.item.item_name,
+          image: l.item.image,
+          qty: l.qty,
+          unit_cents: unitPrice(l.item),
+          unit_discount_cents: 0,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('payments')
+      .values({
+        order_id: order.id,
+        gateway: 'test',
+        amount_cents: b.grandCents,
+        nonce_hash: `demo-${n + 1}`,
+        nonce_single_use: 0,
+        status: 'settled',
+        transaction_id: `demo_${n + 1}`,
+        created_at: paidAt,
+        settled_at: paidAt,
+      })
+      .execute();
+  }
+}
+
 async function seedDemoMember(trx: Kysely<DB>, passwordHash: string, now: number): Promise<void> {
   const user = await trx
     .insertInto('users')
@@ -348,6 +484,7 @@ async function seedDemoMember(trx: Kysely<DB>, passwordHash: string, now: number
       })),
     )
     .execute();
+  await seedDemoOrders(trx, user.id, now);
 }
 
 /**

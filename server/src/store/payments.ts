@@ -5,7 +5,9 @@ import { isUniqueViolation } from './db_errors.ts';
 export type Payment = Selectable<PaymentsTable>;
 
 export interface PendingCharge {
-  orderId: number;
+  /** What is charged: an order, or (with a null order) a membership. */
+  orderId: number | null;
+  membershipId?: number;
   gateway: string;
   amountCents: number;
   nonceHash: string;
@@ -36,6 +38,7 @@ export async function reserve(
       .insertInto('payments')
       .values({
         order_id: charge.orderId,
+        membership_id: charge.membershipId ?? null,
         gateway: charge.gateway,
         amount_cents: charge.amountCents,
         nonce_hash: charge.nonceHash,
@@ -75,4 +78,27 @@ export async function release(db: Kysely<DB>, orderId: number): Promise<void> {
 
 export function ledger(db: Kysely<DB>): Promise<Payment[]> {
   return db.selectFrom('payments').selectAll().orderBy('id').execute();
+}
+
+export async function settleMembership(
+  db: Kysely<DB>,
+  membershipId: number,
+  transactionId: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: 'settled', transaction_id: transactionId, settled_at: now })
+    .where('membership_id', '=', membershipId)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
+/** The gateway took no money for the membership: its ledger row goes. */
+export async function releaseMembership(db: Kysely<DB>, membershipId: number): Promise<void> {
+  await db
+    .deleteFrom('payments')
+    .where('membership_id', '=', membershipId)
+    .where('status', '=', 'pending')
+    .execute();
 }

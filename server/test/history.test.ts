@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_NONCES } from '../src/payments/gateway.ts';
+import { describeLines } from '../src/scripts/history.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
+
+// The order history and its reorder: a member's own paid orders only, and back into that member's cart.
+
+let server: TestServer;
+type Member = { userId: string; token: string };
+let demo: Member;
+let other: Member;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  demo = await server.login(DEMO_EMAIL, DEMO_PASSWORD);
+  other = await server.freshMember('other');
+});
+afterAll(() => server.close());
+
+function as(member: Member) {
+  return async (script: string, values: Record<string, string> = {}) =>
+    (await server.call(script, { user_id: member.userId, app_token: member.token, ...values })).json;
+}
+
+type Row = { items: string; order_date: string; image: string; order_id: string; order_amount: string };
+
+const cartOf = async (member: Member, device: string) =>
+  ((await as(member)('food_cart_detail', { device_id: device })).cart ?? []) as {
+    item_name: string;
+    qty: string;
+  }[];
+
+async function setOnMenu(name: string, active: 0 | 1) {
+  await server.db.kysely.updateTable('menu_items').set({ active }).where('item_name', '=', name).execute();
+}
+
+describe('the order history', () => {
+  it('shows the demo member’s two paid orders, newest first, each with its picture, lines and amount', async () => {
+    const reply = await as(demo)('my_orders');
+    expect(reply.status).toBe('success');
+    const rows = reply.orders as Row[];
+    expect(rows.map((r) => [r.items, r.order_date])).toEqual([
+      ['1 x Burrata & Heirloom Tomatoes, 2 x Ribeye Steak, 2 x Tiramisu + 1 more', '13, Jan 2030'],
+      ['1 x Truffle Risotto, 1 x Grilled Sea Bass, 2 x Pinot Noir', '06, Jan 2030'],
+    ]);
+    expect(rows[0]!.image).toMatch(/\/media\/item_burrata_heirloom_tomatoes\.jpg$/);
+    // The amount is what was paid, as the order's detail shows it.
+    for (const row of rows) {
+      const detail = await as(demo)('order_detail', { order_id: row.order_id });
+      expect(row.order_amount).toBe(detail.grand_total);
+    }
+  });
+
+  it('lists an order once it is paid, never before and never another member’s', async () => {
+    const m = await server.freshMember('history');
+    const call = as(m);
+    expect((await call('my_orders')).orders).toEqual([]);
+    const menu = await call('food_list', { order_type: 'T' });
+    const tiramisu = (menu.food_menu as { item_name: string; food_item_id: string }[]).find(
+      (i) => i.item_name === 'Tiramisu',
+    )!;
+    await call('update_food_cart', { item_id: tiramisu.food_item_id, device_id: 'tab', qty: '3' });
+    const order = await call('update_order', {
+      order_id: '0',
+      device_id: 'tab',
+      table_no: '4',
+      order_type: 'T',
+    });
+    expect((await call('my_orders')).orders).toEqual([]);
+    await call('process_food_payment', {
+      order_id: order.order_id,
+      device_id: 'tab',
+      nonce: TEST_NONCES.approve,
+    });
+    const rows = (await call('my_orders')).orders as Row[];
+    expect(rows).toEqual([
+      {
+        items: '3 x Tiramisu',
+        order_date: '15, Jan 2030',
+        image: expect.stringMatching(/item_tiramisu\.jpg$/),
+        order_id: order.order_id,
+        order_amount: '29.16',
+      },
+    ]);
+  });
+
+  it.each([
+    [[], ''],
+    [[{ qty: 2, item_name: 'Barolo' }], '2 x Barolo'],
+    [
+      [
+        { qty: 1, item_name: 'A' },
+        { qty: 2, item_name: 'B' },
+        { qty: 3, item_name: 'C' },
+        { qty: 4, item_name: 'D' },
+        { qty: 5, item_name: 'E' },
+      ],
+      '1 x A, 2 x B, 3 x C + 2 more',
+    ],
+  ])('describes %j in one line as %j', (lines, text) => {
+    expect(describeLines(lines)).toBe(text);
+  });
+});
+
+describe('reorder', () => {
+  const demoOrders = async () => ((await as(demo)('my_orders')).orders as Row[]).map((r) => r.order_id);
+
+  it('puts the order’s lines into the member’s cart of that device, on top of what is there', async () => {
+    const [, older] = await demoOrders();
+    const first = await as(demo)('reorder', { order_id: older!, device_id: 'reorder-1' });
+    expect(first).toEqual({ status: 'success', msg: 'The items of your order are in your cart.' });
+    expect(await cartOf(demo, 'reorder-1')).toEqual([
+      expect.objectContaining({ item_name: 'Truffle Risotto', qty: '1' }),
+      expect.objectContaining({ item_name: 'Grilled Sea Bass', qty: '1' }),
+      expect.objectContaining({ item_name: 'Pinot Noir', qty: '2' }),
+    ]);
+    await as(demo)('reorder', { order_id: older!, device_id: 'reorder-1' });
+    expect((await cartOf(demo, 'reorder-1')).map((l) => l.qty)).toEqual(['2', '2', '4']);
+    // Another device's cart is not touched.
+    expect(await cartOf(demo, 'reorder-2')).toEqual([]);
+  });
+
+  it('leaves out the lines whose item left the menu and says so', async () => {
+    const [newer] = await demoOrders();
+    await setOnMenu('Ribeye Steak', 0);
+    await setOnMenu('Velmora Spritz', 0);
+    try {
+      const reply = await as(demo)('reorder', { order_id: newer!, device_id: 'reorder-3' });
+      expect(reply.status).toBe('success');
+      expect(reply.msg).toBe(
+        'The items of your order are in your cart. Not on the menu any more, so left out: Ribeye Steak, Velmora Spritz.',
+      );
+      expect((await cartOf(demo, 'reorder-3')).map((l) => [l.item_name, l.qty])).toEqual([
+        ['Burrata & Heirloom Tomatoes', '1'],
+        ['Tiramisu', '2'],
+      ]);
+    } finally {
+      await setOnMenu('Ribeye Steak', 1);
+      await setOnMenu('Velmora Spritz', 1);
+    }
+  });
+
+  it('refuses an order none of whose items is on the menu, and leaves the cart as it was', async () => {
+    const [, older] = await demoOrders();
+    const names = ['Truffle Risotto', 'Grilled Sea Bass', 'Pinot Noir'];
+    for (const n of names) await setOnMenu(n, 0);
+    try {
+      const reply = await as(demo)('reorder', { order_id: older!, device_id: 'reorder-4' });
+      expect(reply).toEqual({
+        status: 'error',
+        msg: 'Sorry, none of the items of this order are on the menu any more.',
+      });
+    } finally {
+      for (const n of names) await setOnMenu(n, 1);
+    }
+    expect(await cartOf(demo, 'reorder-4')).toEqual([]);
+  });
+
+  it('fills a line already near the limit up to the limit', async () => {
+    const [, older] = await demoOrders();
+    const menu = await as(demo)('food_list', { order_type: 'T' });
+    const pinot = (menu.wine_menu as { item_name: string; food_item_id: string }[]).find(
+      (i) => i.item_name === 'Pinot Noir',
+    )!;
+    await as(demo)('update_food_cart', { item_id: pinot.food_item_id, device_id: 'reorder-5', qty: '98' });
+    await as(demo)('reorder', { order_id: older!, device_id: 'reorder-5' });
+    expect((await cartOf(demo, 'reorder-5')).find((l) => l.item_name === 'Pinot Noir')?.qty).toBe('99');
+  });
+});
+
+describe('another member’s order', () => {
+  it.each([
+    ['reorder', { device_id: 'intruder' }],
+    ['order_detail', {}],
+  ])('is refused by %s, and nothing is put in a cart', async (script, extra) => {
+    const [orderId] = ((await as(demo)('my_orders')).orders as Row[]).map((r) => r.order_id);
+    const reply = await as(other)(script, { order_id: orderId!, ...extra });
+    expect(reply.status).toBe('error');
+    expect(reply.msg).toMatch(/not found/);
+    expect(await cartOf(other, 'intruder')).toEqual([]);
+  });
+
+  it('is refused by reorder as an order that does not exist is, and so is one not paid', async () => {
+    const call = as(other);
+    const unknown = await call('reorder', { order_id: '999999', device_id: 'intruder' });
+    const [orderId] = ((await as(demo)('my_orders')).orders as Row[]).map((r) => r.order_id);
+    const foreign = await call('reorder', { order_id: orderId!, device_id: 'intruder' });
+    expect(foreign).toEqual(unknown);
+
+    const menu = await call('food_list', { order_type: 'T' });
+    const item = (menu.food_menu as { food_item_id: string }[])[0]!;
+    await call('update_food_cart', { item_id: item.food_item_id, device_id: 'open', qty: '1' });
+    const open = await call('update_order', {
+      order_id: '0',
+      device_id: 'open',
+      table_no: '2',
+      order_type: 'T',
+    });
+    expect(await call('reorder', { order_id: open.order_id, device_id: 'open' })).toEqual(unknown);
+  });
+});
