@@ -91,7 +91,7 @@ describe("an address's values", () => {
     ['/order_detail', { orderID: '42', extra: 'x' }, { orderID: 42 }],
     ['/order_detail', { orderID: '0' }, undefined],
     ['/add_address', { addressID: '3.5' }, undefined],
-    ['MembershipPayment', { plan: '{}' }, undefined],
+    ['MembershipPayment', { plan: '3', duration: '6' }, { duration: 6 }],
     ['/edit_profile', { firstName: 'Eve' }, undefined],
   ])('%s %j', (name, query, values) => {
     expect(valuesFromAddress(name, query)).toEqual(values);
@@ -112,6 +112,13 @@ describe('the system back', () => {
   test.each<[string, RouteName[], string[]]>([
     ['goes one screen back', ['/', '/signup'], ['/']],
     ['replaces my account by the dashboard', ['/my_account'], ['/dashboard']],
+    // "VIEW MY ORDERS" puts my account over the dashboard: no second dashboard.
+    ['from my account over the dashboard, goes back to it', ['/dashboard', '/my_account'], ['/dashboard']],
+    [
+      'goes back to a dashboard right below, rather than stacking a second',
+      ['/dashboard', '/my_account'],
+      ['/dashboard'],
+    ],
     [
       'replaces the club membership by the dashboard',
       ['/dashboard', '/delivery_type', '/club_member'],
