@@ -42,7 +42,7 @@ export interface Settings {
   webDir: string;
   mediaDir: string;
   publicUrl: string | null;
-  trustProxy: boolean | number | string;
+  trustProxy: boolean | string;
   logLevel: string;
   /** One log line per request (method, path, status, time); off unless asked for. */
   accessLog: boolean;
@@ -181,9 +181,13 @@ export function loadSettings(
   }
 
   const trustProxyText = get('VELMORA_TRUST_PROXY');
-  let trustProxy: boolean | number | string = false;
+  let trustProxy: boolean | string = false;
   if (trustProxyText === 'true') trustProxy = true;
-  else if (trustProxyText && /^\d+$/.test(trustProxyText)) trustProxy = Number(trustProxyText);
+  // Fastify trusts no one for a bare hop count (it cannot check the nearest peer): say so rather than ignore it.
+  else if (trustProxyText && /^\d+$/.test(trustProxyText))
+    problems.push(
+      "VELMORA_TRUST_PROXY takes the proxies' addresses (comma-separated), 'true' or 'false', not a hop count",
+    );
   else if (trustProxyText && trustProxyText !== 'false') trustProxy = trustProxyText;
 
   if (production && !publicUrl && !publicUrlText) {

@@ -12,6 +12,18 @@ const realSecrets = {
 };
 
 describe('settings', () => {
+  it.each([
+    ['false', false],
+    ['true', true],
+    ['10.0.0.1, 10.0.0.2', '10.0.0.1, 10.0.0.2'],
+  ])('takes VELMORA_TRUST_PROXY=%s', (text, trustProxy) => {
+    expect(loadSettings({ VELMORA_TRUST_PROXY: text }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('refuses a hop count for VELMORA_TRUST_PROXY, which Fastify would silently trust no one for', () => {
+    expect(() => loadSettings({ VELMORA_TRUST_PROXY: '1' })).toThrow(/not a hop count/);
+  });
+
   it('takes the local defaults from dev-defaults.json', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({
