@@ -25,6 +25,7 @@ import {
   screenPaths,
   soundStack,
   valueScreens,
+  valuesFromAddress,
   type ScreenName,
   type ScreenValues,
   type StackRoute,
@@ -46,26 +47,14 @@ const stackScreens = screenNames.map((name) => {
   return { name, component: StackScreen };
 });
 
-// Numbers given to a screen come back from an address as text.
-const numberValues = {
-  orderAmount: Number,
-  orderID: Number,
-  addressID: Number,
-  upgrade: Number,
-  duration: Number,
-};
-
+// An address's values stay texts here; `valuesFromAddress` reads them for their screen.
 // A plan travels whole between screens; its address names only its number, which no screen takes back.
 const planNumber = { plan: (plan: { planID?: number } | undefined) => String(plan?.planID ?? '') };
 
 const screensConfig = Object.fromEntries(
   screenNames.map((name) => [
     name,
-    {
-      path: screenPaths[name],
-      parse: numberValues,
-      ...(name === 'MembershipPayment' ? { stringify: planNumber } : {}),
-    },
+    { path: screenPaths[name], ...(name === 'MembershipPayment' ? { stringify: planNumber } : {}) },
   ]),
 ) as PathConfigMap<ParamList>;
 
@@ -79,7 +68,8 @@ function stateFromAddress(path: string | undefined) {
     const route = parsed?.routes.at(-1);
     if (route && (screenNames as readonly string[]).includes(route.name)) {
       const name = route.name as ScreenName;
-      target = valueScreens.has(name) && route.params ? { name, params: route.params } : { name };
+      const params = valuesFromAddress(name, route.params);
+      target = params ? { name, params } : { name };
     }
   }
   const routes = soundStack(target);

@@ -246,3 +246,51 @@ export const screenPaths: Record<ScreenName, string> = Object.fromEntries(
     name.startsWith('/') ? name.slice(1) : name.replace(/(?<!^)([A-Z])/g, '_$1').toLowerCase(),
   ]),
 ) as Record<ScreenName, string>;
+
+type Reader = (text: unknown) => unknown;
+
+/** An amount as an address writes it: plain decimal, not negative, at most two decimals. */
+const amount: Reader = (text) =>
+  typeof text === 'string' && /^\d{1,12}(\.\d{1,2})?$/.test(text) ? Number(text) : undefined;
+
+const whole =
+  (min: number): Reader =>
+  (text) => {
+    const n = typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+    return n >= min ? n : undefined;
+  };
+
+const menuType: Reader = (text) => menuTypeOf(text) ?? 'F';
+
+// What an address may give each screen, read from its text; anything else in the query is left out. A plan
+// is handed over whole only by the plans screen itself.
+const addressValues: Record<ValueScreen, Record<string, Reader>> = {
+  '/membership_plans': { upgrade: whole(0) },
+  '/food_menu': { menuType },
+  '/delivery_type': {
+    menuType,
+    orderAmount: amount,
+    cartKind: (text) => (text === 'food' || text === 'club' ? text : undefined),
+  },
+  '/table_order': { orderAmount: amount },
+  '/add_address': { addressID: whole(1) },
+  '/food_order_confirmation': { orderID: whole(1) },
+  '/order_detail': { orderID: whole(1) },
+  ClubOrderConfirmation: { orderID: whole(1) },
+  MembershipPayment: { duration: whole(1), upgrade: whole(0) },
+};
+
+/**
+ * A screen's values from an address's query: each one the screen takes, checked; one that does not read is
+ * dropped, so that the screen opens as it does without it. Nothing for a screen that takes no values.
+ */
+export function valuesFromAddress(name: ScreenName, query: object | undefined): object | undefined {
+  const readers = (addressValues as Partial<Record<ScreenName, Record<string, Reader>>>)[name];
+  if (!readers || !query) return undefined;
+  const values: Record<string, unknown> = {};
+  for (const [key, read] of Object.entries(readers)) {
+    const value = Object.hasOwn(query, key) ? read((query as Record<string, unknown>)[key]) : undefined;
+    if (value !== undefined) values[key] = value;
+  }
+  return Object.keys(values).length > 0 ? values : undefined;
+}

@@ -205,6 +205,25 @@ describe('continue', () => {
     c.continueOrder();
     expect(pushNamed).toHaveBeenCalledWith('/select_address');
   });
+
+  test('a food cart whose order type is unknown (after a restart) asks for it, then goes on', async () => {
+    const c = await foodCart();
+    const push = jest.spyOn(Nav, 'push').mockImplementation(() => undefined);
+    const pushNamed = jest.spyOn(Nav, 'pushNamed').mockImplementation(() => undefined);
+    Session.orderType = undefined;
+    c.continueOrder();
+    expect(push).toHaveBeenLastCalledWith('/delivery_type', { orderAmount: 19.8, cartKind: 'food' });
+    expect(pushNamed).not.toHaveBeenCalled();
+    const asked = new DeliveryTypeController(undefined, 19.8, 'food');
+    asked._setValue('T');
+    expect(push).toHaveBeenLastCalledWith('/table_order', { orderAmount: 19.8 });
+    expect(Session.orderType).toBe('T');
+    new DeliveryTypeController(undefined, 19.8, 'food')._setValue('O');
+    expect(pushNamed).toHaveBeenLastCalledWith('/select_address');
+    // Opened without an amount (the Food tab), the food shop still goes on to its menu.
+    new DeliveryTypeController(undefined, undefined, 'food')._setValue('T');
+    expect(push).toHaveBeenLastCalledWith('/food_menu', { menuType: 'F' });
+  });
 });
 
 describe('delivery type', () => {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Session } from '@/data/session';
 import { main } from '@/main';
@@ -97,6 +98,9 @@ describe('food menu screen', () => {
     expect(headings()).toEqual(['Starters', 'Mains', 'Starters']);
     release();
     await waitFor(() => expect(ctx.server.requestsTo('add_to_food_cart.php')).toHaveLength(1));
+    // Toasts clear the cart summary over the navigation bar, and only the bar once the summary goes.
+    const toastsBottom = () => StyleSheet.flatten(screen.getByTestId('toasts').props.style).bottom;
+    expect(toastsBottom()).toBe(8 + 65 + 54);
 
     ctx.server.route(
       'update_food_cart.php',
@@ -105,6 +109,7 @@ describe('food menu screen', () => {
     fireEvent.press(screen.getByLabelText('− Soup'));
     expect(screen.getByLabelText('ADD + Soup')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('cart-bar')).toBeNull());
+    expect(toastsBottom()).toBe(8 + 65);
   });
 
   test('opened with "W": the wine tab is chosen; the search filters as typed and says when nothing matches', async () => {
@@ -120,6 +125,13 @@ describe('food menu screen', () => {
     expect(headings()).toEqual(['Starters']);
     fireEvent.changeText(search, 'nothing like it');
     expect(screen.getByText('No items match')).toBeOnTheScreen();
+    // A search belongs to its tab: another tab opens with its whole list.
+    fireEvent.press(screen.getByRole('tab', { name: 'Wine' }));
+    expect(search).toHaveDisplayValue('');
+    expect(screen.getByText('Pinot Noir')).toBeOnTheScreen();
+    expect(screen.queryByText('No items match')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Food Menu' }));
+    fireEvent.changeText(search, 'nothing like it');
     fireEvent.press(screen.getByLabelText('Clear search'));
     expect(screen.getByText('Soup')).toBeOnTheScreen();
     expect(ctx.server.requestsTo('food_list.php')).toHaveLength(1);

@@ -8,6 +8,7 @@ import {
   Nav,
   navigationRef,
   soundStack,
+  valuesFromAddress,
   type RouteName,
   type ScreenName,
   type StackRoute,
@@ -57,6 +58,43 @@ describe('the stack an address opens', () => {
     await waitFor(() => expect(stack()).toEqual(['/dashboard', '/order_detail']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ orderID: 42 });
     await AsyncStorage.clear();
+  });
+
+  test('values an address gives a screen are checked before the screen gets them', async () => {
+    await AsyncStorage.setItem('user_id', '7');
+    jest
+      .spyOn(Linking, 'getInitialURL')
+      .mockResolvedValue('velmora://delivery_type?orderAmount=1e308&cartKind=club&menuType=Z');
+    render(main());
+    await waitFor(() => expect(stack()).toEqual(['/dashboard', '/delivery_type']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ menuType: 'F', cartKind: 'club' });
+    await AsyncStorage.clear();
+  });
+});
+
+describe("an address's values", () => {
+  test.each<[ScreenName, Record<string, unknown>, object | undefined]>([
+    ['/food_menu', { menuType: 'W' }, { menuType: 'W' }],
+    ['/food_menu', { menuType: 'Z' }, { menuType: 'F' }],
+    ['/food_menu', { menuType: ['W', 'D'] }, { menuType: 'F' }],
+    ['/table_order', { orderAmount: '19.80' }, { orderAmount: 19.8 }],
+    ['/table_order', { orderAmount: '0' }, { orderAmount: 0 }],
+    ...['abc', '', '-5', '1e308', '12.345', 'Infinity', '0x10', ' 12', '1'.repeat(400)].map(
+      (orderAmount): [ScreenName, Record<string, unknown>, undefined] => [
+        '/table_order',
+        { orderAmount },
+        undefined,
+      ],
+    ),
+    ['/delivery_type', { orderAmount: '7.5', cartKind: 'club' }, { orderAmount: 7.5, cartKind: 'club' }],
+    ['/delivery_type', { orderAmount: '7.5', cartKind: 'bar' }, { orderAmount: 7.5 }],
+    ['/order_detail', { orderID: '42', extra: 'x' }, { orderID: 42 }],
+    ['/order_detail', { orderID: '0' }, undefined],
+    ['/add_address', { addressID: '3.5' }, undefined],
+    ['MembershipPayment', { plan: '3', duration: '6' }, { duration: 6 }],
+    ['/edit_profile', { firstName: 'Eve' }, undefined],
+  ])('%s %j', (name, query, values) => {
+    expect(valuesFromAddress(name, query)).toEqual(values);
   });
 });
 

@@ -56,8 +56,22 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   // Search as the guest types: nothing on the food menu, the spritz among the drinks.
   const search = shown(page.getByRole('textbox', { name: 'Search drink & food...' }));
   await typeInto(page, search, 'wine');
-  await expect(shown(page.getByText('No items match'))).toBeVisible();
+  const noMatch = shown(page.getByText('No items match'));
+  await expect(noMatch).toBeVisible();
+  const [text, menu] = [await noMatch.boundingBox(), await button(page, 'MENU').boundingBox()];
+  // Clear means a gap a reader sees, not boxes that merely touch.
+  const gap = 8;
+  const apart =
+    text!.x + text!.width + gap <= menu!.x ||
+    menu!.x + menu!.width + gap <= text!.x ||
+    text!.y + text!.height + gap <= menu!.y ||
+    menu!.y + menu!.height + gap <= text!.y;
+  expect(apart, `"No items match" ${JSON.stringify(text)} clear of MENU ${JSON.stringify(menu)}`).toBe(true);
+  // Another tab opens with its whole list, not with the last tab's search.
   await shown(page.getByRole('tab', { name: 'Drinks' })).click();
+  await expect(search).toHaveValue('');
+  await expect(shown(page.getByText('Old Fashioned'))).toBeVisible();
+  await typeInto(page, search, 'wine');
   await expect(shown(page.getByText('Velmora Spritz'))).toBeVisible();
   await expect(headings(page)).toHaveText(['Cocktails']);
   await expect(shown(page.getByText('Old Fashioned'))).toHaveCount(0);

@@ -111,6 +111,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { connectionsCheckingInterval: 1000, headersTimeout: settings.limits.headersTimeoutMs },
     // Fastify's own 503 while closing is not an envelope; the hook below answers it instead.
     return503OnClosing: false,
+    // An address that cannot be decoded: for a page, one that does not exist; for the app, an unreadable request.
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ statusCode: err.statusCode }, 'request refused');
+      if (req.url.startsWith(API)) return sendEnvelope(reply, 400, failure(MSG.unreadable));
+      return sendEnvelope(reply, 404, failure(MSG.notFound));
+    },
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const [status, text, msg] =
@@ -163,6 +169,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       req.raw.resume();
       reply.header('connection', 'close');
     }
+    // A page address the file server refuses (a folder, a dot segment, a bad escape) is, to the visitor,
+    // a page that does not exist; the app's requests keep their own answers.
+    const underApi = req.url.startsWith(API) || (req.routeOptions.url ?? '').startsWith(API);
+    if (!underApi && (status === 400 || status === 403 || status === 404))
+      return sendEnvelope(reply, 404, failure(MSG.notFound));
     const msg = status === 413 ? MSG.tooLarge : clientError ? MSG.unreadable : MSG.internal;
     return sendEnvelope(reply, status, failure(msg));
   });

@@ -29,7 +29,7 @@ export const MSG = {
   tooLarge: 'The request is too large.',
   tooSlow: 'The request took too long to arrive. Please check your connection and try again.',
   closing: 'The club server is restarting. Please try again in a moment.',
-  notFound: 'Not found.',
+  notFound: 'This page does not exist.',
   badEncoding: 'The request holds text that could not be read. Please check what you typed and try again.',
   badCharacters:
     'The request holds characters that are not allowed. Please check what you typed and try again.',

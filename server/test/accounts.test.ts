@@ -143,7 +143,13 @@ describe('signup.php', () => {
     [{ email: 'not an address' }, 'Please enter valid email address'],
     [{ email: ' ada2@example.com' }, 'Please enter valid email address'],
     [{ first_name: '   ' }, 'Please enter first name'],
+    [{ first_name: 'Bo' }, 'First name must at least of 3 characters'],
+    [{ last_name: 'X' }, 'Last name must at least of 3 characters'],
     [{ mobile: '' }, 'Please enter cell number'],
+    [{ mobile: '123' }, 'Please enter valid cell number'],
+    // The test clock stands in January 2030.
+    [{ dob: '01/01/2099' }, 'Please enter valid DOB'],
+    [{ dob: '01/17/2030' }, 'Please enter valid DOB'],
   ])('refuses %j with "%s"', async (change, msg) => {
     const reply = await server.call('signup', { ...guest, email: 'ada2@example.com', ...change });
     expect(reply.json).toEqual({ status: 'error', msg });
@@ -441,8 +447,21 @@ describe('profile', () => {
     [{ dob: '1990-02-30' }, 'Please enter valid DOB'],
     [{ email: 'profile@example' }, 'Please enter valid email address'],
     [{ last_name: '' }, 'Please enter last name'],
+    [{ first_name: 'Jo' }, 'First name must at least of 3 characters'],
+    [{ mobile: '555000666' }, 'Please enter valid cell number'],
+    [{ dob: '2030-02-01' }, 'Please enter valid DOB'],
   ])('refuses %j', async (change, msg) => {
-    const { update } = await profileMember();
+    const { member, update } = await profileMember();
+    const before = await profileOf(member);
     expect((await update(change)).json).toEqual({ status: 'error', msg });
+    expect(await profileOf(member)).toEqual(before);
+  });
+
+  it('takes the shortest name and number the app allows, and today as a date of birth', async () => {
+    const { update } = await profileMember();
+    expect((await update({ first_name: 'Zoë', last_name: 'Lin', mobile: '55 5000 66' })).json.status).toBe(
+      'success',
+    );
+    expect((await update({ dob: '2030-01-15' })).json.status).toBe('success');
   });
 });

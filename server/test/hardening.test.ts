@@ -402,6 +402,6 @@ describe('slow and abusive clients', () => {
   it('answers any other address with an envelope', async () => {
     const res = await fetch(`http://127.0.0.1:${port}/no/such/page.php`, { method: 'POST' });
     expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ status: 'error', msg: 'Not found.' });
+    expect(await res.json()).toEqual({ status: 'error', msg: 'This page does not exist.' });
   });
 });

@@ -1,4 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync as gunzip, gzipSync } from 'node:zlib';
@@ -195,7 +197,21 @@ describe('web build and pictures', () => {
     await writeFile(join(dir, '_expo', `${bundle}.br`), brotliCompressSync(bundleText));
     await writeFile(join(dir, '_expo', `${bundle}.gz`), gzipSync(bundleText));
     web = await startTestServer({ env: { VELMORA_WEB_DIR: dir } });
+    await web.app.listen({ port: 0, host: '127.0.0.1' });
   });
+
+  const rawGet = (path: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const { port } = web.app.server.address() as AddressInfo;
+      const req = httpRequest({ host: '127.0.0.1', port, path }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
   afterAll(async () => {
     await web.close();
     await rm(dir, { recursive: true, force: true });
@@ -252,13 +268,32 @@ describe('web build and pictures', () => {
     expect(res.body).not.toContain('Velmora app');
   });
 
-  it.each(['/media/../package.json', '/media/..%2fpackage.json', '/media/%2e%2e/%2e%2e/server/package.json'])(
-    'serves no file outside its folders for %s',
-    async (url) => {
-      const res = await web.app.inject({ method: 'GET', url });
-      expect(res.body).not.toContain('@velmora/server');
-    },
-  );
+  it.each([
+    '/media/',
+    '/media/../package.json',
+    '/media/../../package.json',
+    '/media/..%2fpackage.json',
+    '/media/%2e%2e/%2e%2e/server/package.json',
+    '/.%2e/.%2e/package.json',
+    '/media/%zz.jpg',
+  ])('serves no file outside its folders for %s and says the page does not exist', async (path) => {
+    // Sent as written: a client's own URL handling would take the dot segments out first.
+    const res = await rawGet(path);
+    expect(res.body).not.toContain('@velmora/server');
+    expect(res.body).not.toContain('Velmora app');
+    expect([res.status, JSON.parse(res.body)]).toEqual([
+      404,
+      { status: 'error', msg: 'This page does not exist.' },
+    ]);
+  });
+
+  it("keeps the app's own answer for an undecodable address under its scripts", async () => {
+    const res = await rawGet('/app/api/%zz.php');
+    expect([res.status, JSON.parse(res.body)]).toEqual([
+      400,
+      { status: 'error', msg: 'The request could not be read. Please update the app and try again.' },
+    ]);
+  });
 
   it('keeps GET requests under /app/ out of the app fallback', async () => {
     const res = await web.app.inject({ method: 'GET', url: '/app/api/club_items.php' });

@@ -143,9 +143,13 @@ export class FoodCartController extends Controller {
     );
   }
 
-  /** On to the table number or the address, by the order type chosen before the menu. */
+  /**
+   * On to the table number or the address, by the order type chosen before the menu. After a restart (a reload
+   * of the web page) that choice is gone: the guest makes it again rather than being sent to delivery.
+   */
   continueOrder(): void {
     if (Session.orderType === 'T') this.nav.push('/table_order', { orderAmount: this.grandTotal });
-    else this.nav.pushNamed('/select_address');
+    else if (Session.orderType === 'O') this.nav.pushNamed('/select_address');
+    else this.nav.push('/delivery_type', { orderAmount: this.grandTotal, cartKind: 'food' });
   }
 }

@@ -95,8 +95,10 @@ export class FoodMenuController extends Controller {
   }
 
   /** A tab: no request, the lists of the last load. */
+  /** Another tab starts without the last one's search, which would otherwise hide its items unexplained. */
   selectMenu(menu: MenuType): void {
     this.showMenu = false;
+    if (menu !== this.menu) this.searchText = '';
     this.menu = menu;
     this._pointLists();
     this.rebuild();

@@ -1,5 +1,6 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image as WebImage } from 'expo-image';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +8,7 @@ import { amountText } from '@/helpers/amount';
 import { Icon } from '@/helpers/icons';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { TapOutside } from '@/helpers/tap_outside';
+import { bottomBarShown } from '@/helpers/toast';
 import { colors, fontFamily } from '@/theme';
 
 // The parts the food cart and the club item cart share: header, line blocks, bill, bottom bar, empty view and
@@ -178,7 +180,12 @@ export function BillDetails({
   );
 }
 
+const cartBarHeight = 56;
+
 export function CartBottomBar({ grandTotal, onContinue }: { grandTotal: number; onContinue: () => void }) {
+  const focused = useIsFocused();
+  // Toasts rise above the amount and "CONTINUE" while the cart is shown.
+  useEffect(() => (focused ? bottomBarShown(cartBarHeight) : undefined), [focused]);
   return (
     <View style={styles.bottomBar}>
       <View style={[styles.half, styles.amountHalf]}>
@@ -274,7 +281,7 @@ const styles = StyleSheet.create({
   billLabel: { fontFamily, fontSize: 15, color: colors.grey666 },
   billAmount: { fontFamily, fontSize: 15, color: colors.black },
   billLarge: { fontSize: 19, color: colors.primary },
-  bottomBar: { flexDirection: 'row', height: 56 },
+  bottomBar: { flexDirection: 'row', height: cartBarHeight },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   amountHalf: { backgroundColor: colors.accentBlue },
   continueHalf: { backgroundColor: colors.primary },

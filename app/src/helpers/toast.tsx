@@ -55,17 +55,22 @@ function subscribe(l: () => void) {
   return () => listeners.delete(l);
 }
 
-// How many shown screens have the bottom bar: toasts then sit above it, so that its labels stay readable.
-let barsShown = 0;
+// The heights of the bottom bars on the shown screen (the navigation bar, a cart's amount and "CONTINUE"):
+// toasts sit above the tallest, so that its labels stay readable.
+let barHeights: readonly number[] = [];
 const barListeners = new Set<() => void>();
 
-/** Called by the bottom bar while its screen is the one shown. */
-export function bottomBarShown(): () => void {
-  barsShown++;
+function setBars(next: readonly number[]) {
+  barHeights = next;
   barListeners.forEach((l) => l());
+}
+
+/** Called by a bottom bar while its screen is the one shown; the answer is called when it goes. */
+export function bottomBarShown(height: number = barHeight): () => void {
+  setBars([...barHeights, height]);
   return () => {
-    barsShown--;
-    barListeners.forEach((l) => l());
+    const at = barHeights.indexOf(height);
+    if (at >= 0) setBars([...barHeights.slice(0, at), ...barHeights.slice(at + 1)]);
   };
 }
 
@@ -77,14 +82,14 @@ function subscribeBars(l: () => void) {
 /** Drawn once over the whole app; toasts let touches through. */
 export function ToastHost() {
   const list = useSyncExternalStore(subscribe, () => entries);
-  const bar = useSyncExternalStore(subscribeBars, () => barsShown > 0);
+  const bar = useSyncExternalStore(subscribeBars, () => Math.max(0, ...barHeights));
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   // Toasts belong to the screens under this host: they go when it goes.
   useEffect(() => () => emit([]), []);
-  const lift = keyboard > 0 ? keyboard : bar ? barHeight + insets.bottom : 0;
+  const lift = keyboard > 0 ? keyboard : bar > 0 ? bar + insets.bottom : 0;
   return (
-    <View pointerEvents="none" style={[styles.host, { bottom: 8 + lift }]}>
+    <View testID="toasts" pointerEvents="none" style={[styles.host, { bottom: 8 + lift }]}>
       {list.map((e) => (
         <Toast key={e.id} entry={e} />
       ))}

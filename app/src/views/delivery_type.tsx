@@ -19,7 +19,7 @@ export function DeliveryType({
     () =>
       new DeliveryTypeController(
         menuTypeOf(menuType),
-        Number.isFinite(orderAmount) ? orderAmount! : 0,
+        Number.isFinite(orderAmount) ? orderAmount : undefined,
         cartKind === 'club' ? 'club' : 'food',
       ),
   );

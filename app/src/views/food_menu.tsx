@@ -21,6 +21,7 @@ import { amountText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { TapOutside } from '@/helpers/tap_outside';
+import { bottomBarShown } from '@/helpers/toast';
 import { effectivePrice } from '@/models/food_menu_model';
 import { menuTypeOf, type MenuType } from '@/navigation';
 import { getDeviceIdentifier } from '@/platform/device_id';
@@ -36,6 +37,9 @@ export const HEADING_HEIGHT = 46;
 export const ITEM_HEIGHT = 138;
 const FOOTER_HEIGHT = 120;
 const NEAR_SCROLL = 2000;
+// The navigation bar under the cart summary, and the summary itself.
+const NAV_BAR_HEIGHT = 65;
+const CART_BAR_HEIGHT = 54;
 
 const tabs: readonly { label: string; value: MenuType }[] = [
   { label: 'Food Menu', value: 'F' },
@@ -174,6 +178,11 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
   }, [c]);
 
   useFocusEffect(useCallback(() => c.shown(), [c]));
+  // The cart summary sits on the navigation bar: toasts rise above both while it shows.
+  const withCart = c.totalItems >= 1;
+  useFocusEffect(
+    useCallback(() => (withCart ? bottomBarShown(NAV_BAR_HEIGHT + CART_BAR_HEIGHT) : undefined), [withCart]),
+  );
 
   const entries = c.entries;
   const offsets = useMemo(() => (entries ? rowOffsets(entries) : []), [entries]);
@@ -356,7 +365,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
   );
 
   const _cartSummary = () => (
-    <View style={[styles.cartBar, { bottom: 65 + insets.bottom }]} testID="cart-bar">
+    <View style={[styles.cartBar, { bottom: NAV_BAR_HEIGHT + insets.bottom }]} testID="cart-bar">
       <Text style={styles.cartText}>
         {String(c.totalItems)}
         {' ITEM | '}
@@ -451,7 +460,8 @@ const styles = StyleSheet.create({
   placeholder: { padding: 16, gap: 16 },
   placeholderItem: { flexDirection: 'row', gap: 14 },
   placeholderLines: { flex: 1, gap: 10, justifyContent: 'center' },
-  noMatch: { flex: 1, alignItems: 'center', paddingTop: 60 },
+  // Below the floating MENU button (see menuAnchor), which the centred text would otherwise run into.
+  noMatch: { flex: 1, alignItems: 'center', paddingTop: 100 },
   noMatchText: { fontFamily, fontSize: 18, color: colors.primary },
   heading: {
     height: HEADING_HEIGHT,
@@ -532,7 +542,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    height: 54,
+    height: CART_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

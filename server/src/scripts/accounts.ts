@@ -56,8 +56,8 @@ const validateLogin = declare(
 const signup = declare(
   'signup',
   {
-    first_name: personName('Please enter first name'),
-    last_name: personName('Please enter last name'),
+    first_name: personName('Please enter first name', 'First name must at least of 3 characters'),
+    last_name: personName('Please enter last name', 'Last name must at least of 3 characters'),
     email: email(),
     mobile: mobile(),
     dob: dob(),
@@ -215,8 +215,8 @@ const getProfile = declare('get_profile', {}, async (ctx) => {
 const updateProfile = declare(
   'update_profile',
   {
-    first_name: personName('Please enter first name'),
-    last_name: personName('Please enter last name'),
+    first_name: personName('Please enter first name', 'First name must at least of 3 characters'),
+    last_name: personName('Please enter last name', 'Last name must at least of 3 characters'),
     dob: dob(),
     email: email(),
     mobile: mobile(),

@@ -13,7 +13,8 @@ import { checkEmail, checkMobile, checkName, normaliseDob } from './validate.ts'
 
 /** How one request member is read: from its decoded text to a typed value, or a refusal for the guest. */
 export interface Check<T> {
-  read(input: Input, name: string): T;
+  /** `now` is the request's time. */
+  read(input: Input, name: string, now: number): T;
 }
 
 /** Present, any text. */
@@ -64,8 +65,8 @@ export function email(missing: string = MSG.missing): Check<string> {
   return { read: (input, name) => checkEmail(input.text(name, missing)) };
 }
 
-export function personName(missing: string): Check<string> {
-  return { read: (input, name) => checkName(input.text(name), missing) };
+export function personName(missing: string, short: string): Check<string> {
+  return { read: (input, name) => checkName(input.text(name), missing, short) };
 }
 
 export function mobile(): Check<string> {
@@ -74,7 +75,7 @@ export function mobile(): Check<string> {
 
 /** A date of birth, kept as year-month-day. */
 export function dob(): Check<string> {
-  return { read: (input, name) => normaliseDob(input.text(name)) };
+  return { read: (input, name, now) => normaliseDob(input.text(name), now) };
 }
 
 // An "int" member must be read into a number, a "text" member into a text; a member that only some of an
@@ -117,7 +118,7 @@ export function declare<N extends OperationName, C extends Checks<N>>(
     members: order,
     async run(ctx: ScriptContext | MemberContext): Promise<Envelope> {
       const values: Record<string, unknown> = {};
-      for (const member of order) values[member] = table[member]!.read(ctx.input, member);
+      for (const member of order) values[member] = table[member]!.read(ctx.input, member, ctx.now);
       return run(ctx as ContextOf<N>, values as Values<C>);
     },
   };
