@@ -17,6 +17,7 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react
 import { restoreSession } from '@/data/session';
 import { ToastHost } from '@/helpers/toast';
 import {
+  hasBackRule,
   Nav,
   navigationRef,
   resolveRoute,
@@ -46,10 +47,26 @@ const stackScreens = screenNames.map((name) => {
 });
 
 // Numbers given to a screen come back from an address as text.
-const numberValues = { orderAmount: Number, orderID: Number, addressID: Number, upgrade: Number };
+const numberValues = {
+  orderAmount: Number,
+  orderID: Number,
+  addressID: Number,
+  upgrade: Number,
+  duration: Number,
+};
+
+// A plan travels whole between screens; its address names only its number, which no screen takes back.
+const planNumber = { plan: (plan: { planID?: number } | undefined) => String(plan?.planID ?? '') };
 
 const screensConfig = Object.fromEntries(
-  screenNames.map((name) => [name, { path: screenPaths[name], parse: numberValues }]),
+  screenNames.map((name) => [
+    name,
+    {
+      path: screenPaths[name],
+      parse: numberValues,
+      ...(name === 'MembershipPayment' ? { stringify: planNumber } : {}),
+    },
+  ]),
 ) as PathConfigMap<ParamList>;
 
 const pathConfig = { screens: screensConfig };
@@ -166,7 +183,13 @@ function Velmora() {
             screenOptions={{ headerShown: false }}
           >
             {stackScreens.map((s) => (
-              <Stack.Screen key={s.name} name={s.name} component={s.component} />
+              <Stack.Screen
+                key={s.name}
+                name={s.name}
+                component={s.component}
+                // iOS's edge swipe only goes one screen back; these screens go back by their own rule.
+                options={{ gestureEnabled: !hasBackRule(s.name) }}
+              />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -162,14 +162,27 @@ function dispatch(action: Parameters<typeof navigationRef.dispatch>[0]) {
   if (navigationRef.isReady()) navigationRef.dispatch(action);
 }
 
+// The dashboard in this screen's place; when it lies right below, going back to it shows the same without a
+// second dashboard on the stack.
+function backToDashboard(nav: Navigator) {
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  if (routes.at(-2)?.name === '/dashboard') nav.back();
+  else nav.replaceNamed('/dashboard');
+}
+
 // Screens whose back does more than go one screen back.
 const backRules: Partial<Record<ScreenName, (nav: Navigator) => void>> = {
-  '/food_menu': (nav) => nav.replaceNamed('/dashboard'),
-  '/club_member': (nav) => nav.replaceNamed('/dashboard'),
-  '/my_account': (nav) => nav.replaceNamed('/dashboard'),
+  '/food_menu': backToDashboard,
+  '/club_member': backToDashboard,
+  '/my_account': backToDashboard,
   '/food_order_confirmation': (nav) => nav.clearTo('/dashboard'),
   ClubOrderConfirmation: (nav) => nav.clearTo('/dashboard'),
 };
+
+/** Whether a screen's back does more than go one screen back (a swipe back would skip its rule). */
+export function hasBackRule(name: ScreenName): boolean {
+  return backRules[name] !== undefined;
+}
 
 export const Nav: Navigator = {
   pushNamed(name) {

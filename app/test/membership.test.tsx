@@ -184,6 +184,12 @@ describe('membership payment', () => {
     });
   });
 
+  test('a plan of 6 months opens on "6 Months" at its half-yearly price', async () => {
+    renderScreen('MembershipPayment', { plan: { ...plan, duration: 6 }, duration: 6, upgrade: 0 });
+    expect(await screen.findByRole('button', { name: 'Duration 6 Months' })).toBeOnTheScreen();
+    expect(screen.getByText('$135.0')).toBeOnTheScreen();
+  });
+
   test('upgrade mode shows the fixed period, no drop-down, and sends the plan months', async () => {
     ctx.server.route('process_subscription_payment.php', jsonReply({ status: 'success', msg: 'Upgraded' }));
     renderScreen('MembershipPayment', { plan: { ...plan, duration: 6 }, duration: 6, upgrade: 1 });
@@ -217,4 +223,13 @@ describe('membership payment', () => {
     expect(screen.getByText('Plan 1')).toBeOnTheScreen();
     expect(ctx.server.requestsTo('plans_list.php')).toHaveLength(1);
   });
+});
+
+test('a payment screen opened without its plan (an address opened again) gives way to the club screen', async () => {
+  ctx.server.route('my_plan.php', jsonReply({ status: 'warning', msg: '' }));
+  renderScreen('MembershipPayment', { plan: '[object Object]' as unknown as Plan, duration: 1, upgrade: 0 }, [
+    '/dashboard',
+  ]);
+  await waitFor(() => expect(stack()).toEqual(['/dashboard', '/club_member']));
+  expect(checkout).not.toHaveBeenCalled();
 });

@@ -74,6 +74,13 @@ describe('the system back', () => {
   test.each<[string, RouteName[], string[]]>([
     ['goes one screen back', ['/', '/signup'], ['/']],
     ['replaces my account by the dashboard', ['/my_account'], ['/dashboard']],
+    // "VIEW MY ORDERS" puts my account over the dashboard: no second dashboard.
+    ['from my account over the dashboard, goes back to it', ['/dashboard', '/my_account'], ['/dashboard']],
+    [
+      'goes back to a dashboard right below, rather than stacking a second',
+      ['/dashboard', '/my_account'],
+      ['/dashboard'],
+    ],
     [
       'replaces the club membership by the dashboard',
       ['/dashboard', '/delivery_type', '/club_member'],

@@ -1,14 +1,20 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { demo, expect, expectNoSecrets, screenshot, shown, test, waitForPictures } from '../fixtures.ts';
+import {
+  checkAccessibility,
+  demo,
+  expect,
+  expectNoSecrets,
+  logIn as logInAs,
+  screenshot,
+  shown,
+  test,
+  typeInto,
+  waitForPictures,
+} from '../fixtures.ts';
 
 // The checkout as a guest goes through it: a tap at the control, then the keys; the test checkout page of the
 // club server in its own popup window.
-
-async function typeInto(page: Page, field: Locator, text: string) {
-  await field.click();
-  await page.keyboard.type(text);
-}
 
 /** Replaces a field's text as a guest does: tap, select all, type. */
 async function retype(page: Page, field: Locator, text: string) {
@@ -21,12 +27,7 @@ const button = (page: Page, name: string | RegExp) => shown(page.getByRole('butt
 const text = (page: Page, t: string) => shown(page.getByText(t, { exact: true }));
 const tableField = (page: Page) => shown(page.getByRole('textbox', { name: 'Table No.' }));
 
-async function logIn(page: Page) {
-  await typeInto(page, shown(page.getByRole('textbox', { name: 'Email ID' })), demo.email);
-  await typeInto(page, shown(page.getByRole('textbox', { name: 'Password' })), demo.password);
-  await button(page, 'LOGIN').click();
-  await expect(page.getByText('SELECT MENU')).toBeVisible();
-}
+const logIn = (page: Page) => logInAs(page, demo.email, demo.password);
 
 /** Requests the app made to one script, with their bodies. */
 function recordScripts(page: Page) {
@@ -59,7 +60,19 @@ async function payWith(page: Page, choice: string, shot?: string) {
   const popup = await popupOpened;
   await expect(popup.getByText(/test/i).first()).toBeVisible();
   if (shot) await screenshot(popup, shot);
-  await popup.getByRole('button', { name: choice }).click();
+  await pressAndClose(popup, choice);
+}
+
+/** A button of the checkout page, which closes its window as it answers: the click may end with the page. */
+async function pressAndClose(popup: Page, choice: string) {
+  const closed = popup.waitForEvent('close');
+  await popup
+    .getByRole('button', { name: choice })
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
 }
 
 test('food at a table: the number, the amount, the test checkout, the confirmation, "VIEW MY ORDERS"', async ({
@@ -77,13 +90,16 @@ test('food at a table: the number, the amount, the test checkout, the confirmati
   await button(page, 'PAY NOW').click();
   await expect(page.getByText('Please enter table number')).toBeVisible();
   await typeInto(page, tableField(page), '12');
+  await expect(page.getByText('Please enter table number')).toHaveCount(0);
   await screenshot(page, 'table_order');
+  await checkAccessibility(page, 'table_order');
   await button(page, 'PAY NOW').click();
 
   await expect(text(page, 'PAY WITH PAYPAL NOW')).toBeVisible();
   await expect(shown(page.getByLabel('Amount to pay'))).toHaveText(toPay);
   await waitForPictures(page);
   await screenshot(page, 'food_payment');
+  await checkAccessibility(page, 'food_payment');
   await payWith(page, 'Pay with PayPal (test)', 'checkout_test_page');
 
   await expect(text(page, 'ORDER CONFIRMATION')).toBeVisible();
@@ -92,15 +108,16 @@ test('food at a table: the number, the amount, the test checkout, the confirmati
   await expect(text(page, 'Total Amount').locator('xpath=..')).toContainText(toPay);
   await expect(text(page, "We'll deliver as soon as possible")).toBeVisible();
   await screenshot(page, 'food_order_confirmation');
+  await checkAccessibility(page, 'food_order_confirmation');
   const body = JSON.parse(calls('process_food_payment.php')[0]!) as Record<string, string>;
   expect(body.nonce).toBe('fake-paypal-one-time-nonce');
   expectNoSecrets(consoleLines, ['fake-paypal-one-time-nonce']);
 
   await button(page, 'VIEW MY ORDERS').click();
   await expect(text(page, 'MY ACCOUNT')).toBeVisible();
-  // Below my account lies only the dashboard.
+  // The back of my account leads to the dashboard.
   await page.goBack();
-  await expect(page.getByText('SELECT MENU')).toBeVisible();
+  await expect(shown(page.getByText('SELECT MENU'))).toBeVisible();
   // The cart was paid: the menu starts empty again.
   await button(page, 'Food').click();
   await button(page, 'On Table').click();
@@ -123,6 +140,7 @@ test('delivery to a new address: the form’s messages, save, "SELECT", pay', as
 
   await button(page, 'Others').click();
   await expect(text(page, '   Please choose address type')).toHaveCount(0);
+  await button(page, 'ADD NEW ADDRESS NOW').click();
   await expect(text(page, 'Please choose address title')).toBeVisible();
   await typeInto(page, shown(page.getByRole('textbox', { name: 'Saved As' })), 'Studio');
   await expect(text(page, 'Please choose address title')).toHaveCount(0);
@@ -136,12 +154,15 @@ test('delivery to a new address: the form’s messages, save, "SELECT", pay', as
   await expect(text(page, 'Zipcode must be at least of 3 character')).toBeVisible();
   await page.keyboard.type('345');
   await screenshot(page, 'add_address');
+  await checkAccessibility(page, 'add_address');
   // The done key of the last field saves.
   await page.keyboard.press('Enter');
 
   const row = shown(page.getByTestId('address-row')).filter({ hasText: 'Studio' });
   await expect(row).toContainText('12 Elm Street, Springfield, 12345');
+  await expect(page.getByText('Address added successfully.')).toHaveCount(0);
   await screenshot(page, 'select_address');
+  await checkAccessibility(page, 'select_address');
   await button(page, 'SELECT Studio').click();
   await expect(text(page, 'PAY WITH PAYPAL NOW')).toBeVisible();
   await payWith(page, 'Pay with PayPal (test)');
@@ -149,17 +170,17 @@ test('delivery to a new address: the form’s messages, save, "SELECT", pay', as
   await expect(shown(page.getByTestId('order-line'))).toHaveCount(2);
 });
 
-test('club items through the shared checkout to "BACK TO HOME"', async ({ page, club }) => {
+test('club items through the shared checkout to "BACK TO HOME", by touch', async ({ page, club }) => {
   await page.goto(club.url + '/');
-  await logIn(page);
-  await button(page, 'ADD +').first().click();
+  await logInAs(page, demo.email, demo.password, 'tap');
+  await button(page, 'ADD +').first().tap();
   await expect(shown(page.getByTestId('cart-line'))).toHaveCount(1);
   const toPay = (await shown(page.getByText('To Pay')).locator('xpath=..').innerText()).split('\n').at(-1)!;
-  await button(page, 'CONTINUE').click();
-  await button(page, 'On Table').click();
+  await button(page, 'CONTINUE').tap();
+  await button(page, 'On Table').tap();
   await expect(text(page, toPay)).toBeVisible();
-  await typeInto(page, tableField(page), '5');
-  await button(page, 'PAY NOW').click();
+  await typeInto(page, tableField(page), '5', 'tap');
+  await button(page, 'PAY NOW').tap();
   await expect(shown(page.getByLabel('Amount to pay'))).toHaveText(toPay);
   await payWith(page, 'Pay with PayPal (test)');
 
@@ -167,7 +188,8 @@ test('club items through the shared checkout to "BACK TO HOME"', async ({ page, 
   await expect(shown(page.getByTestId('order-line'))).toHaveCount(1);
   await expect(button(page, 'VIEW MY ORDERS')).toHaveCount(0);
   await screenshot(page, 'club_order_confirmation');
-  await button(page, 'BACK TO HOME').click();
+  await checkAccessibility(page, 'club_order_confirmation');
+  await button(page, 'BACK TO HOME').tap();
   await expect(page.getByText('SELECT MENU')).toBeVisible();
   await expect(text(page, 'ORDER CONFIRMATION')).toHaveCount(0);
 });
@@ -210,7 +232,7 @@ test('a cancelled checkout sends nothing and removes the overlay', async ({ page
   await button(page, 'PAY NOW').click();
   const popup = await popupOpened;
   await expect(text(page, 'Please Wait, Loading...')).toBeVisible();
-  await popup.getByRole('button', { name: 'Cancel' }).click();
+  await pressAndClose(popup, 'Cancel');
   await expect(text(page, 'Please Wait, Loading...')).toHaveCount(0);
   await expect(button(page, 'PAY NOW')).toBeVisible();
   expect(calls('process_food_payment.php')).toEqual([]);

@@ -152,7 +152,19 @@ test('the carousels: each banner is one Tab stop, and a mouse drag swipes withou
   expect(new Set(met).size).toBe(4);
 
   const scroller = shown(page.getByTestId('banners-scroll'));
-  const start = await scroller.evaluate((el) => el.scrollLeft);
+  // The caption of the page in the middle of the carousel (whichever copy it is).
+  const centred = () =>
+    scroller.evaluate((el) => {
+      const middle = el.getBoundingClientRect().left + el.clientWidth / 2;
+      const pages = Array.from(el.querySelectorAll('[role="button"]'));
+      const distance = (p: Element) => {
+        const r = p.getBoundingClientRect();
+        return Math.abs(r.left + r.width / 2 - middle);
+      };
+      pages.sort((a, b) => distance(a) - distance(b));
+      return pages[0]?.textContent ?? '';
+    });
+  const before = await centred();
   const box = await scroller.boundingBox();
   if (!box) throw new Error('the banners are not on screen');
   const y = box.y + box.height / 2;
@@ -160,7 +172,7 @@ test('the carousels: each banner is one Tab stop, and a mouse drag swipes withou
   await page.mouse.down();
   for (let x = 0.8; x >= 0.2; x -= 0.1) await page.mouse.move(box.x + box.width * x, y);
   await page.mouse.up();
-  await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(start + 100);
+  await expect.poll(centred).not.toBe(before);
   expect(await page.evaluate(() => String(window.getSelection() ?? ''))).toBe('');
   // The drag opened nothing.
   await dashboardShown(page);

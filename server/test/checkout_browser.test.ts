@@ -70,6 +70,22 @@ describe('the test checkout in a browser', () => {
     await page.close();
   });
 
+  it.each([
+    ['Pay with PayPal (test)', 'velmora://checkout?outcome=nonce&nonce=fake-paypal-one-time-nonce'],
+    ['Decline (test)', 'velmora://checkout?outcome=nonce&nonce=fake-processor-declined-visa-nonce'],
+    ['Cancel', 'velmora://checkout?outcome=closed'],
+  ])('"%s" on a phone goes to the app\'s return link with its outcome', async (button, link) => {
+    const page = await browser.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith('velmora:')) asked.push(r.url());
+    });
+    await page.goto(`${origin}${query('velmora://checkout')}`);
+    await page.getByRole('button', { name: button }).click();
+    await expect.poll(() => asked).toEqual([link]);
+    await page.close();
+  });
+
   it('sends no nonce anywhere but back to the app', async () => {
     const page = await browser.newPage();
     await page.goto(`${origin}${query('https://elsewhere.example/steal')}`);

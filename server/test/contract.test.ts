@@ -15,7 +15,14 @@ import { FoodMenuModel } from '../../app/src/models/food_menu_model.ts';
 import { ForgotPasswordModel, VerifyPasswordOTP } from '../../app/src/models/forgot_password_model.ts';
 import { ItemModel } from '../../app/src/models/item_model.ts';
 import { LoginModel } from '../../app/src/models/login_model.ts';
-import { OrderAmountModel, OrderDetailModel, OrdersModel } from '../../app/src/models/orders_model.ts';
+import { FaqModel } from '../../app/src/models/faq_model.ts';
+import {
+  MyOrdersModel,
+  OrderAmountModel,
+  OrderDetailModel,
+  OrdersModel,
+} from '../../app/src/models/orders_model.ts';
+import { MyPlanModel, PlansModel } from '../../app/src/models/plans_model.ts';
 import { NotificationModel } from '../../app/src/models/notification_model.ts';
 import { ProfileModel } from '../../app/src/models/profile_model.ts';
 import { SignUpModel } from '../../app/src/models/signup_model.ts';
@@ -48,13 +55,17 @@ const decoders: Record<string, Decoder> = {
   OrderAmountModel: OrderAmountModel.fromJson,
   OrderDetailModel: OrderDetailModel.fromJson,
   UserAddressModel: UserAddressModel.fromJson,
+  MyPlanModel: MyPlanModel.fromJson,
+  PlansModel: PlansModel.fromJson,
+  MyOrdersModel: MyOrdersModel.fromJson,
+  FaqModel: FaqModel.fromJson,
   // Read whatever its status; the status is checked as text like every other.
   Address: (json) => ({ ...Address.fromJson(json), status: String(Address.fromJson(json).status) }),
 };
 
 // Records of the app that are still being written: until they land, their replies are read by the app's own
 // reader of the contract's reply shape, which is what those records are built on.
-const coming = new Set<string>(['MyPlanModel', 'PlansModel', 'MyOrdersModel', 'FaqModel']);
+const coming = new Set<string>([]);
 
 function decoderOf(op: OperationName): Decoder | undefined {
   const record = operations[op].record;

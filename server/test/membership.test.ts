@@ -35,7 +35,7 @@ afterAll(() => server.close());
 let members = 0;
 
 /** A member with a session, made in the database: signing up dozens through the scripts meets their limits. */
-async function member(label: string): Promise<Member> {
+async function member(label: string): Promise<Member & { email: string }> {
   members += 1;
   const now = server.clock.now;
   const db = server.db.kysely;
@@ -53,7 +53,7 @@ async function member(label: string): Promise<Member> {
   );
   const token = newAppToken();
   await createSession(db, id, hashToken(token), now, server.settings.sessionIdleMs);
-  return { userId: String(id), token };
+  return { userId: String(id), token, email: `${label}-${members}@example.com` };
 }
 
 function as(member: Member) {
@@ -159,6 +159,20 @@ describe('joining', () => {
       expect(held.content.expiry_date).toBe(showDay(addMonths('2030-01-15', Number(duration))));
     },
   );
+
+  it('mails the member what was bought, for how long and for how much', async () => {
+    const m = await member('mailed');
+    await buy(m, 'Gold', '3');
+    const mails = await server.mailsTo(m.email);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toContain('Your Velmora club membership');
+    expect(mails[0]).toContain('payment of $125.00');
+    expect(mails[0]).toContain('Plan: Gold, 3 month(s)');
+    expect(mails[0]).toContain('Expires on: 15, Apr 2030');
+    // A retry is not a second purchase.
+    await buy(m, 'Gold', '3');
+    expect(await server.mailsTo(m.email)).toHaveLength(1);
+  });
 
   it('shows the plan until its expiry day, then none', async () => {
     const m = await member('expiry');

@@ -72,6 +72,7 @@ describe('settings', () => {
     [{ VELMORA_SESSION_IDLE_DAYS: 'ninety' }, /VELMORA_SESSION_IDLE_DAYS/],
     [{ VELMORA_ACCESS_LOG: 'yes please' }, /VELMORA_ACCESS_LOG/],
     [{ VELMORA_WORKERS: '0' }, /VELMORA_WORKERS/],
+    [{ VELMORA_TIME_ZONE: 'Mars/Olympus_Mons' }, /VELMORA_TIME_ZONE/],
   ])('refuses %j', (env, reason) => {
     expect(() => loadSettings(env)).toThrow(reason);
   });

@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useState, type ReactNode } from 'react';
+import { forwardRef, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -19,9 +19,24 @@ import { colors, fontFamily, textStyles } from '@/theme';
  * A form's validation state: fields validate on submit until the first failed submit, and from then on
  * (always-validate) on every change.
  */
-export function useForm<F extends string>(validators: Record<F, Validator>) {
+export function useForm<F extends string>(validators: Record<F, Validator>, values?: Record<F, string>) {
   const [errors, setErrors] = useState<Partial<Record<F, string>>>({});
   const [alwaysValidate, setAlwaysValidate] = useState(false);
+  const latest = useRef(values);
+  latest.current = values;
+
+  // A form whose rules change after a failed submit (a field that appears) checks its fields again at once.
+  useEffect(() => {
+    const current = latest.current;
+    if (!alwaysValidate || current === undefined) return;
+    setErrors(
+      Object.fromEntries(
+        (Object.keys(validators) as F[]).map((field) => [field, validators[field](current[field])]),
+      ) as Partial<Record<F, string>>,
+    );
+    // Only a change of the rules: typing is checked field by field in `changed`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [validators]);
 
   const validate = useCallback(
     (values: Record<F, string>): boolean => {

@@ -1,5 +1,13 @@
 import { useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+  type TextInputProps,
+} from 'react-native';
 
 import { AddAddressController, type AddressTextField } from '@/controllers/add_address_controller';
 import { useController } from '@/controllers/use_controller';
@@ -15,6 +23,10 @@ const fieldRules = {
   zipcode: requiredMin('Please enter zipcode', 3, 'Zipcode must be at least of 3 character'),
 } satisfies Record<string, Validator>;
 const titleRule = required('Please choose address title');
+// Browsers know the city as "address-level2" (the platform's types list only the phones' names).
+const cityAutoComplete = (
+  Platform.OS === 'web' ? 'address-level2' : 'postal-address-locality'
+) as TextInputProps['autoComplete'];
 // "Saved As" is checked only while it is shown.
 const withoutTitle: Record<AddressTextField, Validator> = { ...fieldRules, title: () => undefined };
 const withTitle: Record<AddressTextField, Validator> = { ...fieldRules, title: titleRule };
@@ -23,12 +35,12 @@ export function AddAddress({ addressID }: { addressID?: number }) {
   const c = useController(() => new AddAddressController(addressID));
   const others = c.addressType === 'O';
   const validators = useMemo(() => (others ? withTitle : withoutTitle), [others]);
-  const form = useForm(validators);
+  const values = { title: c.txtTitle, address: c.txtAddress, city: c.txtCity, zipcode: c.txtZipcode };
+  const form = useForm(validators, values);
   const cityRef = useRef<TextInput>(null);
   const zipRef = useRef<TextInput>(null);
   const editing = c.addressID >= 1;
 
-  const values = { title: c.txtTitle, address: c.txtAddress, city: c.txtCity, zipcode: c.txtZipcode };
   const changed = (field: AddressTextField, text: string) => {
     c.textChanged(field, text);
     form.changed(field, text);
@@ -91,7 +103,7 @@ export function AddAddress({ addressID }: { addressID?: number }) {
             value={c.txtCity}
             onChangeText={(t) => changed('city', t)}
             error={form.errors.city}
-            autoComplete="postal-address-locality"
+            autoComplete={cityAutoComplete}
             returnKeyType="next"
             onSubmitEditing={() => zipRef.current?.focus()}
           />

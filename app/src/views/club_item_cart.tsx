@@ -21,7 +21,7 @@ export function ClubItemCart() {
   useEffect(() => {
     const _getDeviceID = async () => {
       try {
-        c.deviceId = (await getDeviceIdentifier()) ?? '';
+        c.set({ deviceId: (await getDeviceIdentifier()) ?? '' });
       } catch {
         // Sent empty: the server refuses the cart with its reason.
       }

@@ -25,7 +25,7 @@ export function FoodCart() {
   useEffect(() => {
     const _getDeviceID = async () => {
       try {
-        c.deviceId = (await getDeviceIdentifier()) ?? '';
+        c.set({ deviceId: (await getDeviceIdentifier()) ?? '' });
       } catch {
         // Sent empty: the server refuses the cart with its reason.
       }

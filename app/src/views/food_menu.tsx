@@ -165,7 +165,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
       } catch {
         id = undefined;
       }
-      c.deviceId = id;
+      c.set({ deviceId: id });
       log('DEVICE ID: ' + String(id));
       void c.getFoodMenu();
       void c.getCartSummary();

@@ -1,3 +1,4 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,11 +8,20 @@ import { amountText } from '@/helpers/amount';
 import { CheckoutHeader, WaitOverlay } from '@/helpers/checkout_layout';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { Plan } from '@/models/plans_model';
+import { resolveRoute } from '@/navigation';
 import { getDeviceIdentifier } from '@/platform/device_id';
 import { colors, fontFamily } from '@/theme';
 
+/** A plan as a tile gave it; an address opened again (a reload) brings no plan, or only its text. */
+function planOf(value: unknown): Plan | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const p = value as Partial<Plan>;
+  const prices = [p.price, p.quarterlyPrice, p.halfYearlyPrice, p.yearlyPrice, p.planID];
+  return prices.every((n) => typeof n === 'number' && Number.isFinite(n)) ? (value as Plan) : undefined;
+}
+
 export function MembershipPayment({
-  plan,
+  plan: given,
   duration,
   upgrade,
 }: {
@@ -19,12 +29,21 @@ export function MembershipPayment({
   duration?: number;
   upgrade?: number;
 }) {
+  const plan = planOf(given);
   const c = useController(() => {
     const controller = new MembershipPaymentController();
     controller.duration = String(duration ?? 1);
     return controller;
   });
-  const [amount, setAmount] = useState(plan?.price ?? 0.0);
+  // The amount of the period the drop-down starts on: a plan of 6 months opens on 6 months at their price, so
+  // that the amount shown is the one the chosen period costs. An upgrade costs the plan's price.
+  const [amount, setAmount] = useState(() =>
+    plan === undefined
+      ? 0.0
+      : upgrade === 1
+        ? plan.price
+        : (priceFor(plan, String(duration ?? 1)) ?? plan.price),
+  );
   const [open, setOpen] = useState(false);
 
   useEffect(() => {
@@ -33,6 +52,13 @@ export function MembershipPayment({
       () => undefined,
     );
   }, [c]);
+  // Without its plan there is nothing to pay for: the membership road starts again at the club screen.
+  // (The screen's own navigation: the app's container may not be ready yet when an address opens it.)
+  const navigation = useNavigation();
+  const lost = plan === undefined;
+  useEffect(() => {
+    if (lost && resolveRoute('/club_member')) navigation.dispatch(StackActions.replace('/club_member'));
+  }, [navigation, lost]);
 
   const onDuration = (value: string) => {
     setOpen(false);

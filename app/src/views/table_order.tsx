@@ -33,7 +33,6 @@ export function TableOrder({ orderAmount }: { orderAmount?: number }) {
               accessibilityLabel="Table No."
               value={c.tableNo}
               onChangeText={(t) => c.setTableNo(t)}
-              onSubmitEditing={() => undefined}
               returnKeyType="done"
               autoCorrect={false}
               autoComplete="off"
@@ -71,7 +70,7 @@ export function TableOrder({ orderAmount }: { orderAmount?: number }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 80 },
-  label: { fontFamily, fontSize: 18, color: colors.white, marginBottom: 12, letterSpacing: 0.5 },
+  label: { fontFamily, fontSize: 18, color: colors.primary, marginBottom: 12, letterSpacing: 0.5 },
   box: {
     backgroundColor: colors.white,
     borderRadius: 10,

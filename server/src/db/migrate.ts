@@ -8,7 +8,7 @@ import { membershipsMigration } from './migrations/0005_memberships.ts';
 import { staffMigration } from './migrations/0006_staff.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
-function migrations(db: Db) {
+export function migrations(db: Db) {
   return {
     '0001_initial': initialMigration(db.engine),
     '0002_hardening': hardeningMigration(db.engine),

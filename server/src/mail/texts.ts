@@ -109,3 +109,38 @@ export function receiptMail(
     ].join('\n'),
   };
 }
+
+export interface ReceiptMembership {
+  plan: string;
+  months: number;
+  upgrade: boolean;
+  amountCents: number;
+  /** As the app shows them. */
+  startDate: string;
+  expiryDate: string;
+}
+
+export function membershipMail(
+  company: string,
+  member: { email: string; firstName: string },
+  m: ReceiptMembership,
+): MailMessage {
+  return {
+    to: { address: member.email },
+    subject: `Your ${company} club membership`,
+    text: [
+      `Hello ${oneLine(member.firstName)},`,
+      '',
+      m.upgrade
+        ? `your club membership is upgraded to the ${oneLine(m.plan)} plan. We received your payment of ${dollars(m.amountCents)}.`
+        : `welcome to the ${company} wine club. We received your payment of ${dollars(m.amountCents)}.`,
+      '',
+      `Plan: ${oneLine(m.plan)}, ${m.months} month(s)`,
+      `Active from: ${m.startDate}`,
+      `Expires on: ${m.expiryDate}`,
+      '',
+      'Thanks',
+      company,
+    ].join('\n'),
+  };
+}

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { count, money, Refusal, success, type Envelope, type Input } from '../envelope.ts';
+import { membershipMail } from '../mail/texts.ts';
+import { findUserById } from '../store/accounts.ts';
 import * as memberships from '../store/memberships.ts';
 import * as payments from '../store/payments.ts';
 import { listFaqs } from '../store/faqs.ts';
@@ -250,6 +252,25 @@ async function subscribe(ctx: MemberContext, v: SubscriptionValues): Promise<Env
   await ctx.write(async (trx) => {
     await payments.settleMembership(trx, membership.id, result.transactionId, ctx.now);
     await memberships.activate(trx, membership, ctx.now);
+    const member = await findUserById(trx, membership.user_id);
+    const plan = await memberships.planOnOffer(trx, membership.plan_id);
+    if (member && plan) {
+      await ctx.queueMail(
+        trx,
+        membershipMail(
+          ctx.settings.companyName,
+          { email: member.email, firstName: member.first_name },
+          {
+            plan: plan.title,
+            months: membership.months,
+            upgrade: membership.upgrade === 1,
+            amountCents: membership.amount_cents,
+            startDate: showDay(membership.start_day),
+            expiryDate: showDay(membership.expiry_day),
+          },
+        ),
+      );
+    }
   });
   return success(PLAN_MSG.paid);
 }

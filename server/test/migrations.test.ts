@@ -1,0 +1,100 @@
+import { Migrator } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.ts';
+import { migrate, migrations } from '../src/db/migrate.ts';
+import { freshDatabase } from './helpers.ts';
+
+// The memberships migration rebuilds the ledger on SQLite: the charges already made must come through whole,
+// and the ledger must still refuse a second charge of an order.
+
+let fresh: { db: Db; drop(): Promise<void> };
+
+beforeAll(async () => {
+  fresh = await freshDatabase();
+});
+afterAll(() => fresh.drop());
+
+it('keeps the charges of a database from before the memberships, and their unique keys', async () => {
+  const { db } = fresh;
+  const schema =
+    db.engine === 'postgres'
+      ? ((await db.kysely.selectNoFrom((eb) => eb.fn<string>('current_schema').as('s')).executeTakeFirst())
+          ?.s ?? undefined)
+      : undefined;
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => migrations(db) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const before = await migrator.migrateTo('0004_orders');
+  expect(before.error).toBeUndefined();
+
+  const user = await db.kysely
+    .insertInto('users')
+    .values({
+      email: 'old@example.com',
+      email_key: 'old@example.com',
+      first_name: 'Old',
+      last_name: 'Guest',
+      mobile: '5550100000',
+      dob: '1980-01-01',
+      password_hash: null,
+      created_at: 1,
+      updated_at: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const order = await db.kysely
+    .insertInto('orders')
+    .values({
+      user_id: user.id,
+      shop: 'food',
+      device_id: 'd',
+      order_type: 'T',
+      table_no: '1',
+      address_id: null,
+      delivery_title: 'Table 1',
+      delivery_address: 'Table 1',
+      status: 'paid',
+      created_at: 1,
+      updated_at: 1,
+      paid_at: 2,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const charge = {
+    order_id: order.id,
+    gateway: 'braintree',
+    amount_cents: 3672,
+    nonce_hash: 'abc',
+    nonce_single_use: 1,
+    status: 'settled' as const,
+    transaction_id: 'kx9m2p4q',
+    created_at: 2,
+    settled_at: 3,
+  };
+  await db.kysely.insertInto('payments').values(charge).execute();
+
+  await migrate(db);
+  expect(await db.kysely.selectFrom('payments').selectAll().execute()).toEqual([
+    { id: expect.any(Number), ...charge, membership_id: null },
+  ]);
+  const again = (values: { order_id?: number | null; nonce_hash?: string }) =>
+    db.kysely
+      .insertInto('payments')
+      .values({ ...charge, ...values })
+      .execute();
+  await expect(again({ nonce_hash: 'other' })).rejects.toThrow();
+  // The single-use nonce paid once: not for another order either.
+  const other = await db.kysely
+    .insertInto('orders')
+    .values({
+      ...(await db.kysely.selectFrom('orders').selectAll().executeTakeFirstOrThrow()),
+      id: undefined,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await expect(again({ order_id: other.id })).rejects.toThrow();
+  // A charge belongs to an order or to a membership, never to neither.
+  await expect(again({ order_id: null, nonce_hash: 'third' })).rejects.toThrow();
+});
