@@ -13,7 +13,9 @@ try {
   if (webNote) console.log(webNote);
   if (!settings.production) {
     console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
-    console.log(`Order board: ${url}/staff/ (demo staff ${DEMO_STAFF_EMAIL} / ${DEMO_STAFF_PASSWORD})`);
+    console.log(
+      `Order board: ${new URL('staff/', url).href} (demo staff ${DEMO_STAFF_EMAIL} / ${DEMO_STAFF_PASSWORD})`,
+    );
   }
   console.log('Stop it with Ctrl+C.');
 } catch (err) {
