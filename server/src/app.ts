@@ -23,6 +23,7 @@ import { paymentScripts } from './scripts/payments.ts';
 import type { LimitRules, Script, ScriptContext } from './scripts/types.ts';
 import type { Settings } from './settings.ts';
 import * as rateLimits from './store/rate_limits.ts';
+import { registerStaff } from './staff/board.ts';
 import { registerTables } from './tables_sheet.ts';
 
 export interface AppOptions {
@@ -262,6 +263,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerCheckout(app, settings);
   registerTables(app, settings.companyName, mediaBase);
+  registerStaff(app, { db, settings, clock });
 
   await app.register(fastifyStatic, {
     root: settings.mediaDir,

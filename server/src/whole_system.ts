@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, DEMO_PASSWORD } from './db/seed.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_EMAIL, DEMO_STAFF_PASSWORD } from './db/seed.ts';
 import { serve } from './workers.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { ensureWebBuild } from './web_build.ts';
@@ -11,7 +11,12 @@ try {
   console.log('');
   console.log(`Velmora is running at ${url}`);
   if (webNote) console.log(webNote);
-  if (!settings.production) console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+  if (!settings.production) {
+    console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+    console.log(
+      `Order board: ${new URL('staff/', url).href} (demo staff ${DEMO_STAFF_EMAIL} / ${DEMO_STAFF_PASSWORD})`,
+    );
+  }
   console.log('Stop it with Ctrl+C.');
 } catch (err) {
   if (err instanceof SettingsError) {

@@ -5,6 +5,7 @@ import { hardeningMigration } from './migrations/0002_hardening.ts';
 import { orderingMigration } from './migrations/0003_ordering.ts';
 import { ordersMigration } from './migrations/0004_orders.ts';
 import { membershipsMigration } from './migrations/0005_memberships.ts';
+import { staffMigration } from './migrations/0006_staff.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 export function migrations(db: Db) {
@@ -14,6 +15,7 @@ export function migrations(db: Db) {
     '0003_ordering': orderingMigration(db.engine),
     '0004_orders': ordersMigration(db.engine),
     '0005_memberships': membershipsMigration(db.engine),
+    '0006_staff': staffMigration(db.engine),
   };
 }
 

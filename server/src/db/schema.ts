@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Times are epoch milliseconds; money is integer cents; rates are basis points (hundredths of a percent).
 
@@ -207,6 +207,25 @@ export interface OrdersTable {
   created_at: number;
   updated_at: number;
   paid_at: number | null;
+  /** Set by the staff's board; null until delivered (or when put back). */
+  delivered_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 1 once a delivery has been put back: it can be put back only once. */
+  delivery_undone: ColumnType<number, number | undefined, number>;
+}
+
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  email_key: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
 }
 
 export interface OrderLinesTable {
@@ -282,4 +301,6 @@ export interface DB {
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
   memberships: MembershipsTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
 }

@@ -6,6 +6,8 @@ import type { DB } from './schema.ts';
 
 export const DEMO_EMAIL = 'demo@example.com';
 export const DEMO_PASSWORD = 'velmora-demo';
+export const DEMO_STAFF_EMAIL = 'staff@example.com';
+export const DEMO_STAFF_PASSWORD = 'velmora-staff';
 
 // The last member says how an item may be served when it is not both ways: "T" only at a table.
 type Priced = [name: string, summary: string, price: number, promo: number, serves?: 'T' | 'O'];
@@ -505,4 +507,19 @@ export async function seed(db: Db, options: { demoMember: boolean; now?: number 
       .executeTakeFirst();
     if (!demo) await seedDemoMember(trx, passwordHash, now);
   });
+  if (!options.demoMember) return;
+  // The order board's demo account; hashed only when missing, since a hash costs a moment on every start.
+  const staff = await db.kysely
+    .selectFrom('staff_accounts')
+    .select('id')
+    .where('email_key', '=', DEMO_STAFF_EMAIL)
+    .executeTakeFirst();
+  if (!staff) {
+    const hash = await hashPassword(DEMO_STAFF_PASSWORD);
+    await db.kysely
+      .insertInto('staff_accounts')
+      .values({ email_key: DEMO_STAFF_EMAIL, password_hash: hash, created_at: now })
+      .onConflict((oc) => oc.column('email_key').doNothing())
+      .execute();
+  }
 }

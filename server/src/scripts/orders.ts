@@ -4,6 +4,7 @@ import { count, money, Refusal, success, type Input } from '../envelope.ts';
 import { ownAddress } from '../store/addresses.ts';
 import * as orders from '../store/orders.ts';
 import { ADDRESS_MSG } from './addresses.ts';
+import { clubDay, showDay } from './club_days.ts';
 import { boundedText, declare, type Check } from './declare.ts';
 import { priceCart } from './order_bill.ts';
 import type { MemberContext, Script } from './types.ts';
@@ -236,11 +237,12 @@ async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
       price: money(l.unit_cents),
       discount_amount: money(l.unit_discount_cents),
     })),
-    delivery_status: DELIVERY_STATUS[order.status],
+    // "D" is what the app reads as delivered.
+    delivery_status: order.delivered_at !== null ? 'D' : DELIVERY_STATUS[order.status],
     delivery_title: order.delivery_title,
     delivery_address: order.delivery_address,
-    // Nothing is marked as delivered yet.
-    delivered_on: '',
+    delivered_on:
+      order.delivered_at !== null ? showDay(clubDay(order.delivered_at, ctx.settings.timeZone)) : '',
   });
 }
 

@@ -1,0 +1,84 @@
+import type { Page } from '@playwright/test';
+
+import { checkAccessibility, demo, expect, logIn, screenshot, shown, test, typeInto } from '../fixtures.ts';
+
+// The club's side of an order: a guest pays at table 7 in one browser, the staff's board in another shows it
+// without a reload, and "Delivered" there reaches the guest's order detail.
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: true }));
+
+test('a paid table order reaches the board within two seconds, and "Delivered" reaches the guest', async ({
+  page,
+  club,
+  browser,
+}) => {
+  // The staff's tablet.
+  const staffContext = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const board = await staffContext.newPage();
+  try {
+    await board.goto(club.url + '/staff/');
+    await typeInto(board, board.getByRole('textbox', { name: 'E-mail address' }), 'staff@example.com');
+    await typeInto(board, board.getByLabel('Password'), 'velmora-staff');
+    await board.getByRole('button', { name: 'Log in' }).click();
+    await expect(board.getByRole('list', { name: 'Paid orders, newest first' })).toBeVisible();
+    const boardUrl = board.url();
+
+    // The guest orders at table 7 and pays with the test checkout.
+    await page.goto(club.url + '/');
+    await logIn(page, demo.email, demo.password);
+    await button(page, 'Food').click();
+    await button(page, 'On Table').click();
+    await button(page, 'ADD + Crispy Calamari').click();
+    await button(page, 'VIEW CART').click();
+    await button(page, 'CONTINUE').click();
+    await typeInto(page, shown(page.getByRole('textbox', { name: 'Table No.' })), '7');
+    await button(page, 'PAY NOW').click();
+    await expect(shown(page.getByText('PAY WITH PAYPAL NOW', { exact: true }))).toBeVisible();
+    const popupOpened = page.waitForEvent('popup');
+    await button(page, 'PAY NOW').click();
+    const popup = await popupOpened;
+    const paid = page.waitForResponse((r) => r.url().endsWith('/process_food_payment.php'));
+    await popup.getByRole('button', { name: 'Pay with PayPal (test)' }).click();
+    const payment = await paid;
+    const orderId = decodeURIComponent(
+      (JSON.parse(payment.request().postData() ?? '{}') as Record<string, string>).order_id ?? '',
+    );
+    expect((await payment.json()).status).toBe('success');
+
+    // On the board, without a reload, within two seconds of the payment's answer.
+    const card = board.locator(`li[data-order="${orderId}"]`);
+    await expect(card).toBeVisible({ timeout: 2_000 });
+    expect(board.url()).toBe(boardUrl);
+    await expect(card).toContainText(`Order #${orderId}`);
+    await expect(card).toContainText('Table 7');
+    await expect(card).toContainText('1 × Crispy Calamari');
+    await expect(card).toContainText('To deliver');
+    await expect(shown(page.getByText('ORDER CONFIRMATION', { exact: true }))).toBeVisible();
+    await screenshot(board, 'order_board');
+    await checkAccessibility(board, 'order_board');
+
+    await card.getByRole('button', { name: `Delivered: order ${orderId}` }).click();
+    await expect(board.getByRole('status')).toHaveText(`Order #${orderId} is delivered.`);
+    await expect(card).toContainText(/Delivered \d\d:\d\d/);
+    await expect(card.getByRole('button', { name: `Undo: order ${orderId}` })).toBeVisible();
+    await checkAccessibility(board, 'order_board (delivered)');
+    // The undo time passes: the button goes.
+    await expect(card.getByRole('button', { name: `Undo: order ${orderId}` })).toHaveCount(0, {
+      timeout: 15_000,
+    });
+
+    // The guest's order detail.
+    await button(page, 'VIEW MY ORDERS').click();
+    await shown(page.getByRole('button', { name: `DETAILS of order ${orderId}` })).click();
+    await expect(shown(page.getByText('ORDER DETAILS', { exact: true }))).toBeVisible();
+    await expect(shown(page.getByText(`Order #${orderId}`, { exact: true }))).toBeVisible();
+    await expect(shown(page.getByText('Delivered', { exact: true }))).toBeVisible();
+    const now = new Date();
+    const today = `${String(now.getUTCDate()).padStart(2, '0')}, ${MONTHS[now.getUTCMonth()]} ${now.getUTCFullYear()}`;
+    await expect(shown(page.getByText(today, { exact: true }))).toBeVisible();
+  } finally {
+    await staffContext.close();
+  }
+});

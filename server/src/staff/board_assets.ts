@@ -1,0 +1,114 @@
+// The board's own style and script, served from the board's address so that its pages allow no inline code.
+
+export const BOARD_CSS = `
+*{box-sizing:border-box}
+body{margin:0;font:16px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f1ea;color:#1d1b18}
+header{display:flex;flex-wrap:wrap;gap:8px;align-items:center;justify-content:space-between;padding:10px 16px;background:#2b2620;color:#fff}
+header h1{font-size:20px;margin:0}
+header form{margin:0}
+button{font:inherit;min-height:44px;padding:8px 16px;border-radius:8px;border:1px solid #2b2620;background:#fff;color:#1d1b18;cursor:pointer}
+button.primary{background:#1e5d3a;border-color:#1e5d3a;color:#fff}
+header button{background:#3d362e;color:#fff;border-color:#8a7f72}
+main{padding:12px 16px;max-width:1400px;margin:0 auto}
+#notice{min-height:1.4em;margin:0 0 8px;font-weight:600}
+#notice.bad{color:#8b1a1a}
+ol.orders{list-style:none;margin:0;padding:0;display:grid;gap:12px;grid-template-columns:repeat(auto-fill,minmax(300px,1fr))}
+.order{background:#fff;border-radius:10px;padding:12px 14px;border-left:6px solid #b5651d}
+.order.delivered{border-left-color:#1e5d3a;background:#f7faf7}
+.order h2{font-size:20px;margin:0 0 4px;display:flex;justify-content:space-between;gap:8px}
+.order .meta{margin:0;color:#4a443c}
+.order .where{margin:4px 0;font-weight:600}
+.order ul{margin:6px 0;padding-left:20px}
+.order .total{margin:4px 0;font-weight:600}
+.order .state{margin:4px 0 8px}
+.order form{display:inline-block;margin:0 8px 0 0}
+.empty{color:#4a443c}
+.login{max-width:380px;margin:40px auto;background:#fff;padding:20px;border-radius:10px}
+.login label{display:block;margin:12px 0 4px;font-weight:600}
+.login input{width:100%;font:inherit;padding:10px;border:1px solid #6b6258;border-radius:6px}
+.login button{margin-top:16px;width:100%}
+.error{color:#8b1a1a;font-weight:600}
+`;
+
+export const BOARD_JS = `
+(function () {
+  var list = document.getElementById('orders');
+  var notice = document.getElementById('notice');
+  var soundButton = document.getElementById('sound');
+  var newest = Number(list.getAttribute('data-newest') || 0);
+  var soundOn = localStorage.getItem('velmora-board-sound') !== 'off';
+  var audio = null;
+
+  function showSound() {
+    soundButton.textContent = soundOn ? 'Sound: on' : 'Sound: off';
+    soundButton.setAttribute('aria-pressed', soundOn ? 'true' : 'false');
+  }
+  showSound();
+  soundButton.addEventListener('click', function () {
+    soundOn = !soundOn;
+    localStorage.setItem('velmora-board-sound', soundOn ? 'on' : 'off');
+    showSound();
+    if (soundOn) chime();
+  });
+
+  function chime() {
+    if (!soundOn) return;
+    try {
+      audio = audio || new (window.AudioContext || window.webkitAudioContext)();
+      [0, 0.18].forEach(function (at, i) {
+        var osc = audio.createOscillator();
+        var gain = audio.createGain();
+        osc.frequency.value = i ? 1175 : 880;
+        gain.gain.setValueAtTime(0.25, audio.currentTime + at);
+        gain.gain.exponentialRampToValueAtTime(0.001, audio.currentTime + at + 0.3);
+        osc.connect(gain).connect(audio.destination);
+        osc.start(audio.currentTime + at);
+        osc.stop(audio.currentTime + at + 0.32);
+      });
+    } catch (e) {}
+  }
+
+  function say(text, bad) {
+    notice.textContent = text;
+    notice.className = bad ? 'bad' : '';
+  }
+
+  var busy = false;
+  function refresh() {
+    if (busy) return;
+    busy = true;
+    fetch('/staff/orders', { headers: { accept: 'text/html' }, cache: 'no-store', credentials: 'same-origin' })
+      .then(function (res) {
+        if (res.status === 401) { location.reload(); return; }
+        if (!res.ok) return;
+        var top = Number(res.headers.get('x-board-newest') || 0);
+        return res.text().then(function (html) {
+          if (html !== list.innerHTML) list.innerHTML = html;
+          if (top > newest) { newest = top; chime(); }
+        });
+      })
+      .catch(function () {})
+      .then(function () { busy = false; });
+  }
+  setInterval(refresh, 1000);
+
+  // The buttons are plain forms; here they are sent without leaving the page.
+  list.addEventListener('submit', function (event) {
+    var form = event.target;
+    event.preventDefault();
+    var body = new URLSearchParams(new FormData(form));
+    fetch(form.action, {
+      method: 'POST',
+      body: body,
+      headers: { accept: 'application/json' },
+      credentials: 'same-origin',
+    })
+      .then(function (res) {
+        if (res.status === 401) { location.reload(); return; }
+        return res.json().then(function (reply) { say(reply.msg, !res.ok); });
+      })
+      .catch(function () { say('The board could not reach the server. Try again.', true); })
+      .then(function () { busy = false; refresh(); });
+  });
+})();
+`;

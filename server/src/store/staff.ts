@@ -1,0 +1,174 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { DB, OrderLinesTable, OrdersTable } from '../db/schema.ts';
+
+export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+/** How long after "Delivered" the board still offers "Undo". */
+export const UNDO_MS = 10 * 1000;
+
+export function staffKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function findStaff(db: Kysely<DB>, email: string) {
+  return db
+    .selectFrom('staff_accounts')
+    .select(['id', 'password_hash'])
+    .where('email_key', '=', staffKey(email))
+    .executeTakeFirst();
+}
+
+/** Creates the account, or sets a new password for it; answers whether it was new. */
+export async function putStaff(
+  db: Kysely<DB>,
+  email: string,
+  passwordHash: string,
+  now: number,
+): Promise<boolean> {
+  const key = staffKey(email);
+  const existing = await db
+    .selectFrom('staff_accounts')
+    .select('id')
+    .where('email_key', '=', key)
+    .executeTakeFirst();
+  if (existing) {
+    await db
+      .updateTable('staff_accounts')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', existing.id)
+      .execute();
+    return false;
+  }
+  await db
+    .insertInto('staff_accounts')
+    .values({ email_key: key, password_hash: passwordHash, created_at: now })
+    .execute();
+  return true;
+}
+
+export async function createSession(
+  db: Kysely<DB>,
+  staffId: number,
+  tokenHash: string,
+  csrfToken: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('staff_sessions')
+    .values({
+      token_hash: tokenHash,
+      staff_id: staffId,
+      csrf_token: csrfToken,
+      created_at: now,
+      last_seen_at: now,
+    })
+    .execute();
+}
+
+/** The live session under that hash, its idle time renewed; a stale one is dropped. */
+export async function findSession(
+  db: Kysely<DB>,
+  tokenHash: string,
+  now: number,
+): Promise<{ staffId: number; csrfToken: string; email: string } | undefined> {
+  const row = await db
+    .selectFrom('staff_sessions')
+    .innerJoin('staff_accounts', 'staff_accounts.id', 'staff_sessions.staff_id')
+    .select([
+      'staff_sessions.staff_id',
+      'staff_sessions.csrf_token',
+      'staff_sessions.last_seen_at',
+      'staff_accounts.email_key',
+    ])
+    .where('staff_sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.last_seen_at + SESSION_IDLE_MS <= now) {
+    await endSession(db, tokenHash);
+    return undefined;
+  }
+  // Renewed at most once a minute: the board asks every second.
+  if (now - row.last_seen_at > 60_000) {
+    await db
+      .updateTable('staff_sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return { staffId: row.staff_id, csrfToken: row.csrf_token, email: row.email_key };
+}
+
+export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export type BoardOrder = Selectable<OrdersTable> & { lines: Selectable<OrderLinesTable>[] };
+
+/** The paid orders of both shops, newest first. */
+export async function paidOrders(db: Kysely<DB>, limit: number): Promise<BoardOrder[]> {
+  const orders = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', 'paid')
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  if (orders.length === 0) return [];
+  const lines = await db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where(
+      'order_id',
+      'in',
+      orders.map((o) => o.id),
+    )
+    .orderBy('id')
+    .execute();
+  return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }));
+}
+
+export type Change = 'done' | 'notFound' | 'notPaid' | 'already' | 'notDelivered' | 'tooLate';
+
+/** Marks a paid order delivered; one update, so two taps or two boards cannot both win. */
+export async function markDelivered(db: Kysely<DB>, id: number, now: number): Promise<Change> {
+  const row = await db
+    .updateTable('orders')
+    .set({ delivered_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .where('delivered_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  if (row) return 'done';
+  const order = await db
+    .selectFrom('orders')
+    .select(['status', 'delivered_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!order) return 'notFound';
+  if (order.status !== 'paid') return 'notPaid';
+  return 'already';
+}
+
+/** Puts a delivery back, within the undo time and only once for each order. */
+export async function undoDelivered(db: Kysely<DB>, id: number, now: number): Promise<Change> {
+  const row = await db
+    .updateTable('orders')
+    .set({ delivered_at: null, delivery_undone: 1, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .where('delivery_undone', '=', 0)
+    .where('delivered_at', '>', now - UNDO_MS)
+    .returning('id')
+    .executeTakeFirst();
+  if (row) return 'done';
+  const order = await db
+    .selectFrom('orders')
+    .select(['status', 'delivered_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!order) return 'notFound';
+  if (order.status !== 'paid') return 'notPaid';
+  if (order.delivered_at === null) return 'notDelivered';
+  return 'tooLate';
+}
