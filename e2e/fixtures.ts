@@ -240,3 +240,15 @@ export async function waitForPictures(page: Page) {
     )
     .toBe(true);
 }
+
+/** A button of the checkout page, which closes its window as it answers: the click may end with the page. */
+export async function pressAndClose(popup: Page, choice: string) {
+  const closed = popup.waitForEvent('close');
+  await popup
+    .getByRole('button', { name: choice })
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
+}

@@ -6,6 +6,7 @@ import {
   expect,
   expectNoSecrets,
   logIn as logInAs,
+  pressAndClose,
   screenshot,
   shown,
   test,
@@ -61,18 +62,6 @@ async function payWith(page: Page, choice: string, shot?: string) {
   await expect(popup.getByText(/test/i).first()).toBeVisible();
   if (shot) await screenshot(popup, shot);
   await pressAndClose(popup, choice);
-}
-
-/** A button of the checkout page, which closes its window as it answers: the click may end with the page. */
-async function pressAndClose(popup: Page, choice: string) {
-  const closed = popup.waitForEvent('close');
-  await popup
-    .getByRole('button', { name: choice })
-    .click()
-    .catch((error: unknown) => {
-      if (!popup.isClosed()) throw error;
-    });
-  await closed;
 }
 
 test('food at a table: the number, the amount, the test checkout, the confirmation, "VIEW MY ORDERS"', async ({

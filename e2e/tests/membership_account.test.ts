@@ -5,6 +5,7 @@ import {
   demo,
   expect,
   logIn,
+  pressAndClose,
   screenshot,
   shown,
   test,
@@ -35,15 +36,7 @@ async function payInCheckout(page: Page, shot?: string) {
   const popup = await popupOpened;
   await expect(popup.getByText(/test/i).first()).toBeVisible();
   if (shot) await screenshot(popup, shot);
-  // The page closes its window as it answers: the click may end with the page.
-  const closed = popup.waitForEvent('close');
-  await popup
-    .getByRole('button', { name: 'Pay with PayPal (test)' })
-    .click()
-    .catch((error: unknown) => {
-      if (!popup.isClosed()) throw error;
-    });
-  await closed;
+  await pressAndClose(popup, 'Pay with PayPal (test)');
 }
 
 test('join the club for three months, then upgrade to a higher plan', async ({ page, club }) => {

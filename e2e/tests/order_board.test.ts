@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { checkAccessibility, demo, expect, logIn, screenshot, shown, test, typeInto } from '../fixtures.ts';
+import {
+  checkAccessibility,
+  demo,
+  expect,
+  logIn,
+  pressAndClose,
+  screenshot,
+  shown,
+  test,
+  typeInto,
+} from '../fixtures.ts';
 
 // The club's side of an order: a guest pays at table 7 in one browser, the staff's board in another shows it
 // without a reload, and "Delivered" there reaches the guest's order detail.
@@ -40,7 +50,7 @@ test('a paid table order reaches the board within two seconds, and "Delivered" r
     await button(page, 'PAY NOW').click();
     const popup = await popupOpened;
     const paid = page.waitForResponse((r) => r.url().endsWith('/process_food_payment.php'));
-    await popup.getByRole('button', { name: 'Pay with PayPal (test)' }).click();
+    await pressAndClose(popup, 'Pay with PayPal (test)');
     const payment = await paid;
     const orderId = decodeURIComponent(
       (JSON.parse(payment.request().postData() ?? '{}') as Record<string, string>).order_id ?? '',
