@@ -7,7 +7,7 @@ import * as payments from '../store/payments.ts';
 import { listFaqs } from '../store/faqs.ts';
 import { addMonths, clubDay, showDay } from './club_days.ts';
 import { boundedText, declare, type Check, type ReplyOf } from './declare.ts';
-import { PAYMENT_MSG } from './payments.ts';
+import { chargeReserved, PAYMENT_MSG } from './payments.ts';
 import { MINUTE, type MemberContext, type Script } from './types.ts';
 
 export const PLAN_MSG = {
@@ -229,49 +229,40 @@ async function subscribe(ctx: MemberContext, v: SubscriptionValues): Promise<Env
   if (start.kind === 'wait') return waitForOutcome(ctx, start.id, purchase);
 
   const { membership } = start;
-  const result = await gateway.charge({
-    orderNumber: `membership-${membership.id}`,
-    amount: money(membership.amount_cents),
-    nonce: v.nonce,
-  });
-  ctx.log.info({ membership: membership.id, gateway: gateway.name, outcome: result.outcome }, 'payment');
-
-  if (result.outcome === 'unknown') {
-    // The money may have moved: the purchase keeps its reserved row and is not charged again.
-    ctx.log.error({ membership: membership.id, reason: result.reason }, 'payment outcome unknown');
-    throw new Refusal(PAYMENT_MSG.unknown);
-  }
-  if (result.outcome === 'declined') {
-    ctx.log.info({ membership: membership.id, reason: result.reason }, 'payment declined');
-    await ctx.write(async (trx) => {
-      await payments.releaseMembership(trx, membership.id);
-      await memberships.decline(trx, membership.id, ctx.now);
-    });
-    throw new Refusal(PAYMENT_MSG.declined);
-  }
-  await ctx.write(async (trx) => {
-    await payments.settleMembership(trx, membership.id, result.transactionId, ctx.now);
-    await memberships.activate(trx, membership, ctx.now);
-    const member = await findUserById(trx, membership.user_id);
-    const plan = await memberships.planOnOffer(trx, membership.plan_id);
-    if (member && plan) {
-      await ctx.queueMail(
-        trx,
-        membershipMail(
-          ctx.settings.companyName,
-          { email: member.email, firstName: member.first_name },
-          {
-            plan: plan.title,
-            months: membership.months,
-            upgrade: membership.upgrade === 1,
-            amountCents: membership.amount_cents,
-            startDate: showDay(membership.start_day),
-            expiryDate: showDay(membership.expiry_day),
-          },
-        ),
-      );
-    }
-  });
+  await chargeReserved(
+    ctx,
+    { membership: membership.id },
+    { orderNumber: `membership-${membership.id}`, amount: money(membership.amount_cents), nonce: v.nonce },
+    {
+      async release(trx) {
+        await payments.releaseMembership(trx, membership.id);
+        await memberships.decline(trx, membership.id, ctx.now);
+      },
+      settle: async (trx, transactionId) => {
+        await payments.settleMembership(trx, membership.id, transactionId, ctx.now);
+        await memberships.activate(trx, membership, ctx.now);
+        const member = await findUserById(trx, membership.user_id);
+        const plan = await memberships.planOnOffer(trx, membership.plan_id);
+        if (member && plan) {
+          await ctx.queueMail(
+            trx,
+            membershipMail(
+              ctx.settings.companyName,
+              { email: member.email, firstName: member.first_name },
+              {
+                plan: plan.title,
+                months: membership.months,
+                upgrade: membership.upgrade === 1,
+                amountCents: membership.amount_cents,
+                startDate: showDay(membership.start_day),
+                expiryDate: showDay(membership.expiry_day),
+              },
+            ),
+          );
+        }
+      },
+    },
+  );
   return success(PLAN_MSG.paid);
 }
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { Shop } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { DB, Shop } from '../db/schema.ts';
 import { money, Refusal, success, type Input } from '../envelope.ts';
 import { receiptMail } from '../mail/texts.ts';
+import type { ChargeRequest } from '../payments/gateway.ts';
 import { findUserById } from '../store/accounts.ts';
 import * as orders from '../store/orders.ts';
 import * as payments from '../store/payments.ts';
@@ -9,6 +11,8 @@ import { boundedText, declare, type Check } from './declare.ts';
 import { priceCart } from './order_bill.ts';
 import { ORDER_MSG } from './orders.ts';
 import type { MemberContext, Script } from './types.ts';
+
+type Trx = Kysely<DB>;
 
 export const PAYMENT_MSG = {
   paid: 'Your payment was successful. Thank you!',
@@ -96,58 +100,79 @@ async function pay(ctx: MemberContext, shop: Shop, orderId: number, nonce: strin
   if (start.kind === 'wait') return waitForOutcome(ctx, orderId);
 
   const { order, grandCents } = start;
-  const result = await gateway.charge({ orderNumber: String(order.id), amount: money(grandCents), nonce });
-  ctx.log.info({ order: order.id, gateway: gateway.name, outcome: result.outcome }, 'payment');
+  await chargeReserved(
+    ctx,
+    { order: order.id },
+    { orderNumber: String(order.id), amount: money(grandCents), nonce },
+    {
+      async release(trx) {
+        await payments.release(trx, order.id);
+        await orders.reopen(trx, order.id, ctx.now);
+      },
+      settle: (trx, transactionId) => settlePaidOrder(ctx, trx, order, transactionId),
+    },
+  );
+  return success(PAYMENT_MSG.paid);
+}
 
+/** The approved charge of an order: paid, its cart emptied of what was paid, the receipt queued. */
+async function settlePaidOrder(ctx: MemberContext, trx: Trx, order: orders.Order, transactionId: string) {
+  await payments.settle(trx, order.id, transactionId, ctx.now);
+  await orders.markPaid(trx, order.id, ctx.now);
+  const lines = await orders.orderLines(trx, order.id);
+  await orders.emptyPaidCart(
+    trx,
+    order,
+    lines.map((l) => l.item_id),
+  );
+  const member = await findUserById(trx, order.user_id);
+  const paid = await orders.findOrder(trx, order.id);
+  if (member && paid) {
+    await ctx.queueMail(
+      trx,
+      receiptMail(
+        ctx.settings.companyName,
+        { email: member.email, firstName: member.first_name },
+        {
+          number: paid.id,
+          delivery:
+            paid.order_type === 'T'
+              ? paid.delivery_title
+              : `${paid.delivery_title}: ${paid.delivery_address}`,
+          lines: lines.map((l) => ({ qty: l.qty, name: l.item_name, unitCents: l.unit_cents })),
+          totalCents: paid.total_cents ?? 0,
+          discountCents: paid.discount_cents ?? 0,
+          taxCents: paid.tax_cents ?? 0,
+          grandCents: paid.grand_cents ?? 0,
+          couponCode: paid.coupon_code,
+        },
+      ),
+    );
+  }
+}
+
+/**
+ * Asks the gateway once for a reserved charge. An unknown outcome keeps the reservation, since the money may have
+ * moved; a decline runs `release` and an approval `settle`, each in a transaction of its own.
+ */
+export async function chargeReserved(
+  ctx: MemberContext,
+  subject: { order: number } | { membership: number },
+  charge: ChargeRequest,
+  steps: { release(trx: Trx): Promise<void>; settle(trx: Trx, transactionId: string): Promise<void> },
+): Promise<void> {
+  const result = await ctx.gateway.charge(charge);
+  ctx.log.info({ ...subject, gateway: ctx.gateway.name, outcome: result.outcome }, 'payment');
   if (result.outcome === 'unknown') {
-    // The money may have moved: the order keeps its reserved row and is not charged again.
-    ctx.log.error({ order: order.id, reason: result.reason }, 'payment outcome unknown');
+    ctx.log.error({ ...subject, reason: result.reason }, 'payment outcome unknown');
     throw new Refusal(PAYMENT_MSG.unknown);
   }
   if (result.outcome === 'declined') {
-    ctx.log.info({ order: order.id, reason: result.reason }, 'payment declined');
-    await ctx.write(async (trx) => {
-      await payments.release(trx, order.id);
-      await orders.reopen(trx, order.id, ctx.now);
-    });
+    ctx.log.info({ ...subject, reason: result.reason }, 'payment declined');
+    await ctx.write((trx) => steps.release(trx));
     throw new Refusal(PAYMENT_MSG.declined);
   }
-
-  await ctx.write(async (trx) => {
-    await payments.settle(trx, order.id, result.transactionId, ctx.now);
-    await orders.markPaid(trx, order.id, ctx.now);
-    const lines = await orders.orderLines(trx, order.id);
-    await orders.emptyPaidCart(
-      trx,
-      order,
-      lines.map((l) => l.item_id),
-    );
-    const member = await findUserById(trx, order.user_id);
-    const paid = await orders.findOrder(trx, order.id);
-    if (member && paid) {
-      await ctx.queueMail(
-        trx,
-        receiptMail(
-          ctx.settings.companyName,
-          { email: member.email, firstName: member.first_name },
-          {
-            number: paid.id,
-            delivery:
-              paid.order_type === 'T'
-                ? paid.delivery_title
-                : `${paid.delivery_title}: ${paid.delivery_address}`,
-            lines: lines.map((l) => ({ qty: l.qty, name: l.item_name, unitCents: l.unit_cents })),
-            totalCents: paid.total_cents ?? 0,
-            discountCents: paid.discount_cents ?? 0,
-            taxCents: paid.tax_cents ?? 0,
-            grandCents: paid.grand_cents ?? 0,
-            couponCode: paid.coupon_code,
-          },
-        ),
-      );
-    }
-  });
-  return success(PAYMENT_MSG.paid);
+  await ctx.write((trx) => steps.settle(trx, result.transactionId));
 }
 
 /** Another payment of the order holds its ledger row: its outcome is this one's. */
