@@ -1,8 +1,8 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-
 import { Session } from '@/data/session';
 import type { Plan } from '@/models/plans_model';
 import { log } from '@/services/log';
+import { stack } from '@/stack/driver';
+import { addressOf, routeOfAddress, type AddressBook } from '@/stack/stack_core';
 
 /** The 28 route names, in table order. */
 export const routeNames = [
@@ -132,10 +132,6 @@ export const guestRoutes: ReadonlySet<ScreenName> = new Set<ScreenName>([
 // The static pages that signup links to are open to guests and members alike.
 const openToAll: ReadonlySet<ScreenName> = new Set<ScreenName>(['/terms', '/policy', '/disclaimer']);
 
-type ParamList = { [K in ScreenName]: ScreenValues[K] };
-
-export const navigationRef = createNavigationContainerRef<ParamList>();
-
 /** Asks the route table for a name: logs it, and answers whether the table knows it. */
 export function resolveRoute(name: string): name is RouteName {
   log('ROUTE: ' + name);
@@ -158,14 +154,10 @@ export interface Navigator {
   systemBack(): boolean;
 }
 
-function dispatch(action: Parameters<typeof navigationRef.dispatch>[0]) {
-  if (navigationRef.isReady()) navigationRef.dispatch(action);
-}
-
 // The dashboard in this screen's place; when it lies right below, going back to it shows the same without a
 // second dashboard on the stack.
 function backToDashboard(nav: Navigator) {
-  const routes = navigationRef.getRootState()?.routes ?? [];
+  const routes = stack.routes();
   if (routes.at(-2)?.name === '/dashboard') nav.back();
   else nav.replaceNamed('/dashboard');
 }
@@ -186,34 +178,34 @@ export function hasBackRule(name: ScreenName): boolean {
 
 export const Nav: Navigator = {
   pushNamed(name) {
-    if (resolveRoute(name)) dispatch(StackActions.push(name));
+    if (resolveRoute(name)) stack.push(name);
   },
   replaceNamed(name) {
-    if (resolveRoute(name)) dispatch(StackActions.replace(name));
+    if (resolveRoute(name)) stack.replace(name);
   },
   clearTo(name) {
-    if (resolveRoute(name)) dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+    if (resolveRoute(name)) stack.reset([{ name }]);
   },
   push(screen, values) {
-    dispatch(StackActions.push(screen, values));
+    stack.push(screen, values);
   },
   clearToAndPush(name, screen, values) {
     if (!resolveRoute(name)) return;
-    dispatch(CommonActions.reset({ index: 1, routes: [{ name }, { name: screen, params: values }] }));
+    stack.reset([{ name }, { name: screen, params: values }]);
   },
   back() {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    stack.goBack();
   },
   systemBack() {
-    if (!navigationRef.isReady()) return false;
-    const top = navigationRef.getCurrentRoute()?.name as ScreenName | undefined;
+    if (!stack.isReady()) return false;
+    const top = stack.routes().at(-1)?.name;
     const rule = top === undefined ? undefined : backRules[top];
     if (rule) {
       rule(Nav);
       return true;
     }
-    if (!navigationRef.canGoBack()) return false;
-    navigationRef.goBack();
+    if (!stack.canGoBack()) return false;
+    stack.goBack();
     return true;
   },
 };
@@ -293,4 +285,26 @@ export function valuesFromAddress(name: ScreenName, query: object | undefined): 
     if (value !== undefined) values[key] = value;
   }
   return Object.keys(values).length > 0 ? values : undefined;
+}
+
+// A plan travels whole between screens; its address names only its number, which no screen takes back.
+export const addressWriters = {
+  MembershipPayment: {
+    plan: (plan: unknown) => String((plan as { planID?: number } | undefined)?.planID ?? ''),
+  },
+};
+
+const addressBook: AddressBook<ScreenName> = { paths: screenPaths, stringify: addressWriters };
+
+/** The address of a screen with its values (what the browser's address bar shows). */
+export function screenAddress(route: StackRoute): string {
+  return addressOf(route, addressBook);
+}
+
+/** The screen an address names, with the values it may give that screen; undefined for no screen's address. */
+export function screenOfAddress(address: string): StackRoute | undefined {
+  const found = routeOfAddress(address, addressBook);
+  if (!found) return undefined;
+  const params = valuesFromAddress(found.name, found.query);
+  return params ? { name: found.name, params } : { name: found.name };
 }

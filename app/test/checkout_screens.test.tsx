@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session } from '@/data/session';
-import { Nav, navigationRef } from '@/navigation';
+import { Nav } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 import { requestPayPalNonce } from '@/platform/payment';
 
 import { jsonReply, withTestServer } from './http_test_server';

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
 import { settledPage } from '@/helpers/carousel';
-import { Nav, navigationRef } from '@/navigation';
+import { Nav } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 import { Session } from '@/data/session';
 
 import { jsonReply, withTestServer, type RecordedRequest, type ScriptedReply } from './http_test_server';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session } from '@/data/session';
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 import { Preferences } from '@/platform/preferences';
 import { ProtectedStore } from '@/platform/secure_store';
 

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { Session } from '@/data/session';
 import { main } from '@/main';
-import { Nav, navigationRef } from '@/navigation';
+import { Nav } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 import { Preferences } from '@/platform/preferences';
 import { ProtectedStore } from '@/platform/secure_store';
 

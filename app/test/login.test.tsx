@@ -5,7 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Session } from '@/data/session';
 import { validateEmail } from '@/helpers/validators';
 import { main } from '@/main';
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 
 import { jsonReply, withTestServer } from './http_test_server';
 

@@ -5,7 +5,8 @@ import { Session } from '@/data/session';
 import { showToastMessage } from '@/helpers/toast';
 import type * as ToastModule from '@/helpers/toast';
 import type { Plan } from '@/models/plans_model';
-import { Nav, navigationRef } from '@/navigation';
+import { Nav } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 import { requestPayPalNonce } from '@/platform/payment';
 import { tilePalette } from '@/views/membership_plans';
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { Session, storeLoginSession } from '@/data/session';
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 
 import { withTestServer } from './http_test_server';
 import { renderScreen } from './screen_harness';

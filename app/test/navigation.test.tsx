@@ -6,13 +6,13 @@ import { Session } from '@/data/session';
 import { main } from '@/main';
 import {
   Nav,
-  navigationRef,
   soundStack,
   valuesFromAddress,
   type RouteName,
   type ScreenName,
   type StackRoute,
 } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 
 import { withTestServer } from './http_test_server';
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef, type RouteName } from '@/navigation';
+import { type RouteName } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 
 import { jsonReply, withTestServer } from './http_test_server';
 import { renderScreen } from './screen_harness';

@@ -5,7 +5,8 @@ import type { ComponentType } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastHost } from '@/helpers/toast';
-import { navigationRef, screenNames, valueScreens, type ScreenName, type ScreenValues } from '@/navigation';
+import { screenNames, valueScreens, type ScreenName, type ScreenValues } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 import { RouteGenerator } from '@/route_generator';
 
 // One screen in a bare navigation container: every screen of the route table is registered, so that the

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 
 import { mockPicker } from './date_picker_double';
 import { jsonReply, withTestServer } from './http_test_server';

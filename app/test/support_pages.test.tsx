@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Session } from '@/data/session';
-import { Nav, navigationRef, type RouteName } from '@/navigation';
+import { Nav, type RouteName } from '@/navigation';
+import { navigationRef } from '@/stack/driver';
 
 import { jsonReply, withTestServer } from './http_test_server';
 import { renderScreen } from './screen_harness';

@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect } from '@/stack/hooks';
 import { Image as WebImage } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {

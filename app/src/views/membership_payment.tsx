@@ -1,4 +1,3 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { TapOutside } from '@/helpers/tap_outside';
 import type { Plan } from '@/models/plans_model';
 import { resolveRoute } from '@/navigation';
 import { getDeviceIdentifier } from '@/platform/device_id';
+import { useScreenNavigation } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
 /** A plan as a tile gave it; an address opened again (a reload) brings no plan, or only its text. */
@@ -54,10 +54,10 @@ export function MembershipPayment({
   }, [c]);
   // Without its plan there is nothing to pay for: the membership road starts again at the club screen.
   // (The screen's own navigation: the app's container may not be ready yet when an address opens it.)
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const lost = plan === undefined;
   useEffect(() => {
-    if (lost && resolveRoute('/club_member')) navigation.dispatch(StackActions.replace('/club_member'));
+    if (lost && resolveRoute('/club_member')) navigation.replaceWith('/club_member');
   }, [navigation, lost]);
 
   const onDuration = (value: string) => {

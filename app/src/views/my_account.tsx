@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useScreenNavigation } from '@/stack/hooks';
 import { Image as WebImage } from 'expo-image';
 import { useEffect } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -30,7 +30,7 @@ const cards: readonly MenuCard[] = [
 
 export function MyAccount() {
   const c = useController(() => new MyAccountController());
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   useEffect(() => {
     void getDeviceIdentifier().then(
       (id) => (c.deviceId = id ?? ''),

@@ -1,0 +1,30 @@
+import type { ScreenName } from '@/navigation';
+import type { Route, RouteSpec } from '@/stack/stack_core';
+
+/** The app's one stack of screens, as the navigation operations drive it (phones and web alike). */
+export interface StackDriver {
+  /** False until the navigator is up; the operations do nothing before. */
+  isReady(): boolean;
+  routes(): readonly Route<ScreenName>[];
+  push(name: ScreenName, params?: object): void;
+  /** The top screen replaced. */
+  replace(name: ScreenName): void;
+  /** The whole stack replaced, the last route on top. */
+  reset(routes: readonly RouteSpec<ScreenName>[]): void;
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+export interface NavigatorProps {
+  /** The stack the page opened with (the web build opens an address; phones start at the first screen). */
+  initialRoutes: readonly RouteSpec<ScreenName>[];
+  /** After the first draw and after every change of the stack, with the route on top. */
+  onChange(top: Route<ScreenName>): void;
+}
+
+/** What a screen may ask of the stack it is in. */
+export interface ScreenNavigation {
+  canGoBack(): boolean;
+  /** This screen replaced by another (even when it is not, or not yet, on top). */
+  replaceWith(name: ScreenName): void;
+}
