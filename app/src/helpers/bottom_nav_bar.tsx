@@ -1,4 +1,3 @@
-import { useIsFocused } from '@/stack/hooks';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '@/helpers/icons';
 import { bottomBarShown } from '@/helpers/toast';
 import type { Navigator, RouteName } from '@/navigation';
+import { useIsFocused } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
 // The installed icon set has no "sharp" variant of home; the regular glyph shows the same subject.

@@ -1,5 +1,3 @@
-import { useIsFocused } from '@/stack/hooks';
-import { Image as WebImage } from 'expo-image';
 import { useEffect, type ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,8 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { amountText } from '@/helpers/amount';
 import { Icon } from '@/helpers/icons';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import { bottomBarShown } from '@/helpers/toast';
+import { useIsFocused } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
 // The parts the food cart and the club item cart share: header, line blocks, bill, bottom bar, empty view and
@@ -87,7 +87,7 @@ export function CartLineBlock({
   return (
     <View style={styles.line} testID="cart-line">
       <View style={styles.lineTop}>
-        <WebImage
+        <Picture
           source={line.image ? { uri: line.image } : loadingPicture}
           placeholder={loadingPicture}
           placeholderContentFit="contain"

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Keyboard, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ToastBox } from '@/helpers/toast_box';
 import { colors, fontFamily } from '@/theme';
 
 /** Where a toast is asked for: a screen's context knows whether its screen is still shown. */
@@ -19,7 +20,6 @@ interface ToastEntry {
 const showMs = 3000;
 const animMs = 500;
 const barHeight = 65;
-const web = Platform.OS === 'web';
 
 let nextID = 1;
 let entries: readonly ToastEntry[] = [];
@@ -111,54 +111,10 @@ function Toast({ entry }: { entry: ToastEntry }) {
       clearTimeout(gone);
     };
   }, [entry.id, entry.round]);
-  const Box = web ? WebBox : NativeBox;
   return (
-    <Box shown={!leaving}>
+    <ToastBox shown={!leaving} durationMs={animMs} style={styles.box}>
       <Text style={styles.text}>{entry.message}</Text>
-    </Box>
-  );
-}
-
-interface BoxProps {
-  shown: boolean;
-  children: React.ReactNode;
-}
-
-// Browsers: a CSS transition, which costs the page no JavaScript per frame.
-function WebBox({ shown, children }: BoxProps) {
-  const [entered, setEntered] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setEntered(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  const visible = shown && entered;
-  const motion = {
-    opacity: visible ? 1 : 0,
-    transform: [{ translateY: visible ? 0 : 20 }],
-    transitionProperty: 'opacity, transform',
-    transitionDuration: `${animMs}ms`,
-  } as unknown as ViewStyle;
-  return (
-    <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.box, motion]}>
-      {children}
-    </View>
-  );
-}
-
-function NativeBox({ shown, children }: BoxProps) {
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    Animated.timing(progress, { toValue: shown ? 1 : 0, duration: animMs, useNativeDriver: true }).start();
-  }, [shown, progress]);
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [20, 0] });
-  return (
-    <Animated.View
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      style={[styles.box, { opacity: progress, transform: [{ translateY }] }]}
-    >
-      {children}
-    </Animated.View>
+    </ToastBox>
   );
 }
 

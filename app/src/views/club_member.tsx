@@ -1,4 +1,3 @@
-import { Image as WebImage } from 'expo-image';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -13,6 +12,7 @@ import { ClubMemberController } from '@/controllers/club_member_controller';
 import { useController } from '@/controllers/use_controller';
 import { Session } from '@/data/session';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
+import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import { colors, fontFamily } from '@/theme';
 
@@ -23,7 +23,7 @@ export function ClubMember() {
 
   const heading = (
     <View style={styles.heading}>
-      <WebImage accessibilityLabel="" source={clubIcon} style={styles.headingIcon} contentFit="contain" />
+      <Picture accessibilityLabel="" source={clubIcon} style={styles.headingIcon} contentFit="contain" />
       <Text style={styles.headingText} accessibilityRole="header">
         CLUB MEMBER
       </Text>
@@ -40,7 +40,7 @@ export function ClubMember() {
     <ScrollView contentContainerStyle={styles.scroll}>
       {heading}
       <View style={styles.join}>
-        <WebImage accessibilityLabel="" source={clubIcon} style={styles.bigIcon} contentFit="contain" />
+        <Picture accessibilityLabel="" source={clubIcon} style={styles.bigIcon} contentFit="contain" />
         <Text style={styles.joinTitle}>CLUB WINE MEMBERSHIP</Text>
         <Text style={styles.joinLine}>I have no membership right now</Text>
         <Pressable
@@ -65,7 +65,7 @@ export function ClubMember() {
     <ScrollView contentContainerStyle={styles.scroll}>
       {heading}
       <View style={[styles.card, styles.userCard]}>
-        <WebImage
+        <Picture
           accessibilityLabel=""
           source={require('../../assets/imgs/icon_user.svg')}
           style={styles.userIcon}

@@ -1,4 +1,3 @@
-import { Image as WebImage } from 'expo-image';
 import { useEffect } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { priceText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { Carousel } from '@/helpers/carousel';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import { Picture } from '@/helpers/picture';
 import type { Banner } from '@/models/banners_model';
 import type { Item } from '@/models/item_model';
 import type { MenuType } from '@/navigation';
@@ -82,7 +82,7 @@ export function Dashboard() {
       onPress={() => openBannerLink(c, banner.link)}
       style={styles.bannerPage}
     >
-      <WebImage
+      <Picture
         accessibilityLabel=""
         source={{ uri: banner.banner }}
         placeholder={loadingPicture}
@@ -140,7 +140,7 @@ export function Dashboard() {
     return (
       <View style={styles.card}>
         <View style={styles.cardBox}>
-          <WebImage
+          <Picture
             accessibilityLabel=""
             source={{ uri: item.image }}
             placeholder={loadingPicture}
@@ -173,7 +173,7 @@ export function Dashboard() {
   const _clubStuff = () => (
     <View>
       <View style={styles.clubHeading}>
-        <WebImage
+        <Picture
           accessibilityLabel=""
           source={require('../../assets/imgs/club_stuff.svg')}
           style={styles.clubIcon}

@@ -1,5 +1,3 @@
-import { useFocusEffect } from '@/stack/hooks';
-import { Image as WebImage } from 'expo-image';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
@@ -13,6 +11,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardController } from '@/controllers/dashboard_controller';
 import { FoodMenuController, type MenuEntry } from '@/controllers/food_menu_controller';
@@ -20,13 +19,14 @@ import { useController } from '@/controllers/use_controller';
 import { amountText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import { bottomBarShown } from '@/helpers/toast';
 import { effectivePrice } from '@/models/food_menu_model';
 import { menuTypeOf, type MenuType } from '@/navigation';
 import { getDeviceIdentifier } from '@/platform/device_id';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { log } from '@/services/log';
+import { useFocusEffect } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
 const loadingPicture = require('../../assets/imgs/loading.gif');
@@ -81,7 +81,7 @@ const MenuRow = memo(function MenuRow({ entry, qty, onAdd, onPlus, onMinus }: Ro
       ) : null}
       <View style={styles.item}>
         <View style={styles.left}>
-          <WebImage
+          <Picture
             source={item.image ? { uri: item.image } : loadingPicture}
             placeholder={loadingPicture}
             placeholderContentFit="contain"
@@ -378,7 +378,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
         style={styles.viewCart}
       >
         <Text style={styles.viewCartText}>VIEW CART</Text>
-        <WebImage
+        <Picture
           accessibilityLabel=""
           source={require('../../assets/imgs/icon_cart.svg')}
           style={styles.cartIcon}

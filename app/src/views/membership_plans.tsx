@@ -1,4 +1,3 @@
-import { Image as WebImage } from 'expo-image';
 import { useEffect } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { useController } from '@/controllers/use_controller';
 import { priceText } from '@/helpers/amount';
 import { CheckoutHeader } from '@/helpers/checkout_layout';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { Plan } from '@/models/plans_model';
 import { colors, fontFamily } from '@/theme';
@@ -38,7 +38,7 @@ export function MembershipPlans({ upgrade }: { upgrade?: number }) {
 
   const clubLine = (
     <View style={styles.clubLine}>
-      <WebImage
+      <Picture
         accessibilityLabel=""
         source={require('../../assets/imgs/club_stuff.svg')}
         style={styles.clubIcon}

@@ -1,5 +1,3 @@
-import { useScreenNavigation } from '@/stack/hooks';
-import { Image as WebImage } from 'expo-image';
 import { useEffect } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,10 +8,12 @@ import { amountText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { WaitOverlay } from '@/helpers/checkout_layout';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { Order } from '@/models/orders_model';
 import { getDeviceIdentifier } from '@/platform/device_id';
 import type { RouteName } from '@/navigation';
+import { useScreenNavigation } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
 interface MenuCard {
@@ -66,7 +66,7 @@ export function MyAccount() {
   const _order = (order: Order, i: number, all: readonly Order[]) => (
     <View key={`${i}:${order.orderID}`} testID="order-row">
       <View style={styles.orderRow}>
-        <WebImage
+        <Picture
           accessibilityLabel=""
           source={order.image ? { uri: order.image } : undefined}
           style={styles.orderImage}
@@ -145,7 +145,7 @@ export function MyAccount() {
           accessibilityLabel="Back"
           onPress={() => c.leave(navigation.canGoBack())}
         >
-          <WebImage
+          <Picture
             accessibilityLabel=""
             source={require('../../assets/imgs/icon_account.svg')}
             style={styles.headingIcon}

@@ -1,4 +1,3 @@
-import { Image as WebImage } from 'expo-image';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -11,6 +10,7 @@ import { amountText } from '@/helpers/amount';
 import { BillDetails } from '@/helpers/cart_layout';
 import { CheckoutHeader } from '@/helpers/checkout_layout';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import { Picture } from '@/helpers/picture';
 import { colors, fontFamily } from '@/theme';
 
 function ConfirmationScreen({ c, buttonTitle }: { c: OrderConfirmationController; buttonTitle: string }) {
@@ -35,7 +35,7 @@ function ConfirmationScreen({ c, buttonTitle }: { c: OrderConfirmationController
     <>
       {lines!.map((line, i) => (
         <View key={`${line.foodItemID}-${i}`} testID="order-line" style={styles.line}>
-          <WebImage
+          <Picture
             source={line.image ? { uri: line.image } : undefined}
             contentFit="cover"
             transition={300}

@@ -1,4 +1,3 @@
-import { Image as WebImage } from 'expo-image';
 import { useEffect } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { useController } from '@/controllers/use_controller';
 import { amountText } from '@/helpers/amount';
 import { Icon } from '@/helpers/icons';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { OrderDetailItems } from '@/models/orders_model';
 import { colors, fontFamily } from '@/theme';
@@ -35,7 +35,7 @@ export function OrderDetail({ orderID }: { orderID?: number }) {
 
   const line = (l: OrderDetailItems, i: number) => (
     <View key={`${i}:${l.foodItemID}`} style={styles.line} testID="detail-line">
-      <WebImage
+      <Picture
         accessibilityLabel=""
         source={l.image ? { uri: l.image } : undefined}
         style={styles.picture}

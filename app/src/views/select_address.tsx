@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@/stack/hooks';
 import { useCallback, useEffect } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { Address } from '@/models/address_model';
 import { getDeviceIdentifier } from '@/platform/device_id';
+import { useFocusEffect } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
 export const deleteQuestion = 'Are you sure, you want to delete this address?';

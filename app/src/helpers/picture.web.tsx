@@ -1,0 +1,80 @@
+import { createElement, useState, type CSSProperties } from 'react';
+import { PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
+
+// The browser: plain <img> elements, the placeholder under the picture until it has arrived, then the picture
+// fades in by a CSS transition. Only what the app's screens ask of a picture, at a fraction of expo-image's size.
+
+type Fit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+type Source = number | { uri?: string | null } | null | undefined;
+
+export interface PictureProps {
+  source?: Source;
+  placeholder?: Source;
+  contentFit?: Fit;
+  placeholderContentFit?: Fit;
+  /** Fade-in in milliseconds; none when 0 or not given. */
+  transition?: number;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}
+
+function uriOf(source: Source): string | undefined {
+  if (typeof source !== 'number') return source?.uri ?? undefined;
+  const asset = getAssetByID(source);
+  if (!asset) return undefined;
+  // The file drawn for the screen's density nearest to this one.
+  const ratio = PixelRatio.get();
+  const scale = asset.scales.reduce(
+    (a, b) => (Math.abs(b - ratio) < Math.abs(a - ratio) ? b : a),
+    asset.scales[0] ?? 1,
+  );
+  return `${asset.httpServerLocation}/${asset.name}${scale !== 1 ? `@${scale}x` : ''}.${asset.type}`;
+}
+
+const fill: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
+
+export function Picture({
+  source,
+  placeholder,
+  contentFit = 'cover',
+  placeholderContentFit = 'scale-down',
+  transition = 0,
+  style,
+  accessibilityLabel,
+}: PictureProps) {
+  const uri = uriOf(source);
+  const placeholderUri = uriOf(placeholder);
+  const [arrivedUri, setArrived] = useState<string>();
+  const arrived = uri !== undefined && arrivedUri === uri;
+  const underlay = placeholderUri !== undefined && placeholderUri !== uri && !arrived;
+  return (
+    <View style={[styles.frame, style]}>
+      {underlay
+        ? createElement('img', {
+            src: placeholderUri,
+            alt: accessibilityLabel,
+            style: { ...fill, objectFit: placeholderContentFit },
+          })
+        : null}
+      {uri !== undefined
+        ? createElement('img', {
+            key: uri,
+            src: uri,
+            alt: accessibilityLabel,
+            loading: 'lazy',
+            onLoad: () => setArrived(uri),
+            style: {
+              ...fill,
+              objectFit: contentFit,
+              ...(transition > 0
+                ? { opacity: arrived ? 1 : 0, transition: `opacity ${transition}ms linear` }
+                : null),
+            },
+          })
+        : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
