@@ -1,6 +1,6 @@
 // Cuts the app's two fonts down to what it shows, from the font files of their packages:
 // the text font to Latin-1 (what the club's texts are written in), the icon font to the glyphs that
-// src/helpers/icons.tsx names. Run it again after naming a new icon: node app/scripts/subset_fonts.mjs
+// src/helpers/icon_glyphs.ts names. Run it again after naming a new icon: node app/scripts/subset_fonts.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -22,7 +22,7 @@ export function latin1Text() {
 
 /** The code points of the icons the app names, read from the icon table's source. */
 export function iconCodePoints() {
-  const source = readFileSync(path.join(appDir, 'src', 'helpers', 'icons.tsx'), 'utf8');
+  const source = readFileSync(path.join(appDir, 'src', 'helpers', 'icon_glyphs.ts'), 'utf8');
   const table = /const glyphs = \{([\s\S]*?)\}/.exec(source)?.[1] ?? '';
   return [...table.matchAll(/:\s*0x([0-9a-f]+)/gi)].map((m) => parseInt(m[1], 16));
 }
@@ -36,7 +36,7 @@ async function cut(from, text, to) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const icons = iconCodePoints();
-  if (icons.length === 0) throw new Error('no icons found in src/helpers/icons.tsx');
+  if (icons.length === 0) throw new Error('no icons found in src/helpers/icon_glyphs.ts');
   await cut(
     '@expo-google-fonts/open-sans/600SemiBold/OpenSans_600SemiBold.ttf',
     latin1Text(),

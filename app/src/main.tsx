@@ -1,5 +1,3 @@
-import { useFonts } from 'expo-font';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
@@ -17,6 +15,8 @@ import {
   type StackRoute,
 } from '@/navigation';
 import { browserHistory } from '@/platform/browser_history';
+import { useAppFonts } from '@/platform/fonts';
+import { lockPortrait } from '@/platform/orientation';
 import { StackNavigator } from '@/stack/navigator';
 import type { Route } from '@/stack/stack_core';
 import { colors } from '@/theme';
@@ -33,10 +33,7 @@ function followAddress(top: Route<ScreenName>) {
 
 /** The root: fonts, portrait lock, status bar, and the one navigator over the route table. */
 function Velmora() {
-  const [fontsLoaded, fontError] = useFonts({
-    // Cut to Latin-1 by scripts/subset_fonts.mjs.
-    open_sans_semibold: require('../assets/fonts/open_sans_semibold.ttf'),
-  });
+  const fontsReady = useAppFonts();
   // The stored session decides which stack an address opens; the login screen restores it again itself.
   const [initialRoutes, setInitialRoutes] = useState<StackRoute[] | undefined>();
 
@@ -55,7 +52,7 @@ function Velmora() {
   }, []);
 
   useEffect(() => {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => undefined);
+    lockPortrait();
   });
 
   // The system back and the browser's back apply the top screen's own rule.
@@ -71,7 +68,7 @@ function Velmora() {
     };
   }, []);
 
-  if ((!fontsLoaded && !fontError) || initialRoutes === undefined) return null;
+  if (!fontsReady || initialRoutes === undefined) return null;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBarBand />

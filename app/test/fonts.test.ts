@@ -112,9 +112,15 @@ describe('the fonts the app ships', () => {
   });
 
   it('is what the app loads', () => {
-    const main = readFileSync(path.join(appDir, 'src', 'main.tsx'), 'utf8');
-    const iconTable = readFileSync(path.join(appDir, 'src', 'helpers', 'icons.tsx'), 'utf8');
-    expect(main).toMatch(/open_sans_semibold: require\('\.\.\/assets\/fonts\/open_sans_semibold\.ttf'\)/);
-    expect(iconTable).toMatch(/require\('\.\.\/\.\.\/assets\/fonts\/material_icons\.ttf'\)/);
+    const read = (...parts: string[]) => readFileSync(path.join(appDir, 'src', ...parts), 'utf8');
+    const textFont = /open_sans_semibold: require\('\.\.\/\.\.\/assets\/fonts\/open_sans_semibold\.ttf'\)/;
+    const iconFont = /require\('\.\.\/\.\.\/assets\/fonts\/material_icons\.ttf'\)/;
+    // Phones: the text font by expo-font, the icon font by the icon set; the web build loads both itself.
+    expect(read('platform', 'fonts.ts')).toMatch(textFont);
+    expect(read('helpers', 'icons.tsx')).toMatch(iconFont);
+    expect(read('platform', 'fonts.web.ts')).toMatch(textFont);
+    expect(read('platform', 'fonts.web.ts')).toMatch(
+      /material: require\('\.\.\/\.\.\/assets\/fonts\/material_icons\.ttf'\)/,
+    );
   });
 });

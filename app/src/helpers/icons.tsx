@@ -1,20 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-// The Material Design icons the app shows, taken from the Material Icons font by code point. Only these
-// glyphs are named here, and the font holds only these (scripts/subset_fonts.mjs cuts it from the whole set).
-export const glyphs = {
-  home: 0xe88a,
-  fastfood: 0xe57a,
-  'wine-bar': 0xf1e8,
-  'account-box': 0xe851,
-  lock: 0xe897,
-  'lock-open': 0xe898,
-  'calendar-today': 0xe935,
-  check: 0xe5ca,
-  close: 0xe5cd,
-  place: 0xe55f,
-} as const;
+import { glyphs } from '@/helpers/icon_glyphs';
 
-export type IconName = keyof typeof glyphs;
+export { glyphs, type IconName } from '@/helpers/icon_glyphs';
 
+// Phones: @expo/vector-icons draws them from the icon font, which it loads when the first icon shows.
 export const Icon = createIconSet(glyphs, 'material', require('../../assets/fonts/material_icons.ttf'));

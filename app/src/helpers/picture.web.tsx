@@ -1,6 +1,7 @@
 import { createElement, useState, type CSSProperties } from 'react';
-import { PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { assetUri } from '@/helpers/asset_uri';
 
 // The browser: plain <img> elements, the placeholder under the picture until it has arrived, then the picture
 // fades in by a CSS transition. Only what the app's screens ask of a picture, at a fraction of expo-image's size.
@@ -20,16 +21,7 @@ export interface PictureProps {
 }
 
 function uriOf(source: Source): string | undefined {
-  if (typeof source !== 'number') return source?.uri ?? undefined;
-  const asset = getAssetByID(source);
-  if (!asset) return undefined;
-  // The file drawn for the screen's density nearest to this one.
-  const ratio = PixelRatio.get();
-  const scale = asset.scales.reduce(
-    (a, b) => (Math.abs(b - ratio) < Math.abs(a - ratio) ? b : a),
-    asset.scales[0] ?? 1,
-  );
-  return `${asset.httpServerLocation}/${asset.name}${scale !== 1 ? `@${scale}x` : ''}.${asset.type}`;
+  return typeof source === 'number' ? assetUri(source) : (source?.uri ?? undefined);
 }
 
 const fill: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
