@@ -104,6 +104,11 @@ async function visit(context, url, ready, link) {
   await page.goto(url);
   await ready(page).waitFor({ state: 'visible' });
   const interactive = Date.now() - start;
+  // A screen drawn without its fonts would be quicker and wrong: such a figure is not taken.
+  const missing = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.status !== 'loaded').map((f) => `${f.family} ${f.status}`),
+  );
+  if (missing.length > 0) throw new Error(`${url}: fonts not loaded when interactive: ${missing.join(', ')}`);
   const firstText = await page.evaluate(
     () =>
       new Promise((resolve) => {

@@ -2,11 +2,16 @@ import { PixelRatio } from 'react-native';
 import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 
 /**
- * The web build's address of a bundled file (the number its `require` gives), the variant nearest this
- * screen's density; undefined for a number the bundle does not know.
+ * The web build's address of a bundled file from what its `require` gives: the export writes the address
+ * itself (fonts) or an object with it (pictures); a number is looked up, the variant nearest this screen's
+ * density. Undefined for anything else.
  */
-export function assetUri(id: number): string | undefined {
-  const asset = getAssetByID(id);
+export function assetUri(ref: unknown): string | undefined {
+  if (typeof ref === 'string') return ref;
+  if (typeof ref === 'object' && ref !== null && typeof (ref as { uri?: unknown }).uri === 'string')
+    return (ref as { uri: string }).uri;
+  if (typeof ref !== 'number') return undefined;
+  const asset = getAssetByID(ref);
   if (!asset) return undefined;
   const ratio = PixelRatio.get();
   const scale = asset.scales.reduce(

@@ -21,7 +21,7 @@ export interface PictureProps {
 }
 
 function uriOf(source: Source): string | undefined {
-  return typeof source === 'number' ? assetUri(source) : (source?.uri ?? undefined);
+  return assetUri(source) || undefined;
 }
 
 const fill: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };

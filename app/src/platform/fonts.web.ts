@@ -5,7 +5,7 @@ import { assetUri } from '@/helpers/asset_uri';
 // The browser: the text font and the icon font declared by @font-face rules of our own and loaded before the
 // app draws anything, so that no text shows in another font first and no icon as an empty box. A font that
 // fails, or takes longer than 12 seconds, does not keep the app from drawing.
-const faces: Record<string, number> = {
+const faces: Record<string, unknown> = {
   // Both cut by scripts/subset_fonts.mjs: the text font to Latin-1, the icon font to the icons the app names.
   open_sans_semibold: require('../../assets/fonts/open_sans_semibold.ttf'),
   material: require('../../assets/fonts/material_icons.ttf'),
