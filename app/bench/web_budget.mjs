@@ -13,6 +13,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { compressWeb } from '../scripts/compress_web.mjs';
+import { preloadFonts } from '../scripts/preload_fonts.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
@@ -28,6 +29,7 @@ function build(cwd, dist) {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, VELMORA_API_URL: '/app/api/' },
   });
+  preloadFonts(dist);
   compressWeb(dist);
 }
 
@@ -106,7 +108,7 @@ async function visit(context, url, ready, link) {
   const interactive = Date.now() - start;
   // A screen drawn without its fonts would be quicker and wrong: such a figure is not taken.
   const missing = await page.evaluate(() =>
-    [...document.fonts].filter((f) => f.status !== 'loaded').map((f) => `${f.family} ${f.status}`),
+    [...globalThis.document.fonts].filter((f) => f.status !== 'loaded').map((f) => `${f.family} ${f.status}`),
   );
   if (missing.length > 0) throw new Error(`${url}: fonts not loaded when interactive: ${missing.join(', ')}`);
   const firstText = await page.evaluate(

@@ -17,6 +17,9 @@ import {
 import { browserHistory } from '@/platform/browser_history';
 import { useAppFonts } from '@/platform/fonts';
 import { lockPortrait } from '@/platform/orientation';
+// Read as the page loads, before the app rewrites its address (a table's link); the web build runs other
+// modules only when first used.
+import '@/platform/table_link';
 import { StackNavigator } from '@/stack/navigator';
 import type { Route } from '@/stack/stack_core';
 import { colors } from '@/theme';

@@ -31,40 +31,46 @@ type ScreenTable = { [K in ScreenName]: ComponentType<ScreenProps<K>> };
 
 /**
  * The one table from names to screens. A screen opened by name gets its default values; the screens pushed with
- * values get them as props.
+ * values get them as props. Each screen is reached through a function, so that a build that runs a module when
+ * it is first used (the web build, see metro.config.js) runs a screen's module when the screen first shows.
  */
-const screens: ScreenTable = {
-  '/': Login,
-  '/signup': Signup,
-  '/forgot_password': ForgotPassword,
-  '/verify_otp': VerifyOTP,
-  '/reset_password': ResetPassword,
-  '/dashboard': Dashboard,
-  '/membership_plans': MembershipPlans,
-  '/club_member': ClubMember,
-  '/food_menu': FoodMenu,
-  '/food_cart': FoodCart,
-  '/club_item_cart': ClubItemCart,
-  '/delivery_type': DeliveryType,
-  '/table_order': TableOrder,
-  '/select_address': SelectAddress,
-  '/add_address': AddAddress,
-  '/food_payment': FoodPayment,
-  '/club_item_payment': ClubItemPayment,
-  '/food_order_confirmation': FoodOrderConfirmation,
-  '/my_account': MyAccount,
-  '/order_detail': OrderDetail,
-  '/edit_profile': EditProfile,
-  '/support': Support,
-  '/terms': Terms,
-  '/policy': Policy,
-  '/disclaimer': Disclaimer,
-  '/notifications': Notifications,
-  '/signup_thanks': SignupThanks,
-  '/food_order_thanks': FoodOrderThanks,
-  ClubOrderConfirmation: ClubOrderConfirmation,
-  MembershipPayment: MembershipPayment,
+const screenModules: { [K in ScreenName]: () => ComponentType<ScreenProps<K>> } = {
+  '/': () => Login,
+  '/signup': () => Signup,
+  '/forgot_password': () => ForgotPassword,
+  '/verify_otp': () => VerifyOTP,
+  '/reset_password': () => ResetPassword,
+  '/dashboard': () => Dashboard,
+  '/membership_plans': () => MembershipPlans,
+  '/club_member': () => ClubMember,
+  '/food_menu': () => FoodMenu,
+  '/food_cart': () => FoodCart,
+  '/club_item_cart': () => ClubItemCart,
+  '/delivery_type': () => DeliveryType,
+  '/table_order': () => TableOrder,
+  '/select_address': () => SelectAddress,
+  '/add_address': () => AddAddress,
+  '/food_payment': () => FoodPayment,
+  '/club_item_payment': () => ClubItemPayment,
+  '/food_order_confirmation': () => FoodOrderConfirmation,
+  '/my_account': () => MyAccount,
+  '/order_detail': () => OrderDetail,
+  '/edit_profile': () => EditProfile,
+  '/support': () => Support,
+  '/terms': () => Terms,
+  '/policy': () => Policy,
+  '/disclaimer': () => Disclaimer,
+  '/notifications': () => Notifications,
+  '/signup_thanks': () => SignupThanks,
+  '/food_order_thanks': () => FoodOrderThanks,
+  ClubOrderConfirmation: () => ClubOrderConfirmation,
+  MembershipPayment: () => MembershipPayment,
 };
+
+const screens = Object.defineProperties(
+  {},
+  Object.fromEntries(Object.entries(screenModules).map(([name, get]) => [name, { get, enumerable: true }])),
+) as ScreenTable;
 
 export interface PageRoute {
   name: RouteName;
