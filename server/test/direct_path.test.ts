@@ -198,7 +198,7 @@ describe('script requests over HTTP', () => {
       'x-forwarded-host': 'club.example',
       'x-forwarded-proto': 'https',
     });
-    expect(items.items[0].image).toMatch(/^https:\/\/club\.example\/media\//);
+    expect(items.items[0]?.image).toMatch(/^https:\/\/club\.example\/media\//);
 
     const forgot = (ip: string) =>
       post('forgot_password', appBody({ email: DEMO_EMAIL }), { 'x-forwarded-for': ip });
