@@ -1,10 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { memberOf } from './auth.ts';
 import type { Db } from './db/database.ts';
-import { failure, MSG, readBody, Refusal, type Envelope } from './envelope.ts';
+import type { Kysely } from 'kysely';
+import type { DB } from './db/schema.ts';
+import { failure, MSG, readBody, Refusal, serialise, type Envelope, type Input } from './envelope.ts';
+import type { MailMessage } from './mail/mailer.ts';
 import { queueMail, type MailWorker } from './mail/queue.ts';
 import type { Gateway } from './payments/gateway.ts';
-import type { LimitRules, Script, ScriptContext } from './scripts/types.ts';
+import type { LimitRules, MemberContext, Script } from './scripts/types.ts';
 import type { Settings } from './settings.ts';
 import * as rateLimits from './store/rate_limits.ts';
 
@@ -21,7 +24,7 @@ export interface Answer {
 
 export const answer = (status: number, envelope: Envelope): Answer => ({
   status,
-  body: JSON.stringify(envelope),
+  body: serialise(envelope),
 });
 
 /** One script request, however it arrived: its body's bytes as received, who sent it, where to log. */
@@ -60,47 +63,10 @@ const SESSION_EXPIRED = answer(200, failure(MSG.sessionExpired));
 const INTERNAL = answer(500, failure(MSG.internal));
 
 export function scriptServer(options: ScriptServerOptions): ScriptServer {
-  const { db, settings, clock, gateway, mailWorker, credentialsOk } = options;
+  const { db, settings, clock, credentialsOk } = options;
+  const shared = { db, settings, gateway: options.gateway, mailWorker: options.mailWorker };
   const byAddress = new Map(options.scripts.map((s) => [`${API}${s.script}`, s]));
   let closing = false;
-
-  const context = (request: ScriptRequest, input: ScriptContext['input']): ScriptContext => {
-    const now = clock();
-    let mailQueued = false;
-    let origin: string | undefined;
-    return {
-      input,
-      db: db.kysely,
-      now,
-      ip: request.ip,
-      log: request.log,
-      settings,
-      gateway,
-      media(file) {
-        origin ??= request.origin();
-        return `${origin}/media/${encodeURIComponent(file)}`;
-      },
-      async write(work) {
-        const result = await db.kysely.transaction().execute(work);
-        if (mailQueued) mailWorker.wake();
-        return result;
-      },
-      async queueMail(trx, message) {
-        await queueMail(trx, message, now);
-        mailQueued = true;
-      },
-      async limit(rules: LimitRules) {
-        const over = await db.kysely.transaction().execute(async (trx) => {
-          await rateLimits.forgetOld(trx, now);
-          for (const rule of rules) {
-            if ((await rateLimits.hit(trx, rule.key, rule.windowMs, now)) > rule.max) return true;
-          }
-          return false;
-        });
-        if (over) throw new Refusal('Too many attempts. Please wait a few minutes and try again.');
-      },
-    };
-  };
 
   return {
     byAddress,
@@ -112,12 +78,14 @@ export function scriptServer(options: ScriptServerOptions): ScriptServer {
     async run(script, request) {
       const body = readBody(request.body);
       if (!body.ok) return answer(body.httpStatus, failure(body.msg));
-      const ctx = context(request, body.input);
+      const ctx = new Context(shared, request, body.input, clock());
       try {
-        if (!script.member) return answer(200, await script.run(ctx));
-        const userId = await memberOf(db.kysely, body.input, ctx.now, settings.sessionIdleMs);
-        if (userId === null) return SESSION_EXPIRED;
-        return answer(200, await script.run({ ...ctx, userId }));
+        if (script.member) {
+          const userId = await memberOf(db.kysely, body.input, ctx.now, settings.sessionIdleMs);
+          if (userId === null) return SESSION_EXPIRED;
+          ctx.userId = userId;
+        }
+        return answer(200, await script.run(ctx));
       } catch (err) {
         if (err instanceof Refusal) return answer(200, failure(err.guestMessage));
         request.log.error({ err }, 'request failed');
@@ -128,4 +96,66 @@ export function scriptServer(options: ScriptServerOptions): ScriptServer {
       closing = true;
     },
   };
+}
+
+interface Shared {
+  db: Db;
+  settings: Settings;
+  gateway: Gateway;
+  mailWorker: MailWorker;
+}
+
+/** What a script is given; one per request, its behaviour on the prototype. */
+class Context implements MemberContext {
+  readonly db: Kysely<DB>;
+  readonly ip: string;
+  readonly log: FastifyBaseLogger;
+  readonly settings: Settings;
+  readonly gateway: Gateway;
+  /** Set once the session is checked, for member scripts. */
+  userId = 0;
+  private origin: string | undefined;
+  private mailQueued = false;
+
+  constructor(
+    private readonly shared: Shared,
+    private readonly request: ScriptRequest,
+    readonly input: Input,
+    readonly now: number,
+  ) {
+    this.db = shared.db.kysely;
+    this.ip = request.ip;
+    this.log = request.log;
+    this.settings = shared.settings;
+    this.gateway = shared.gateway;
+  }
+
+  // A field, not a method: scripts hand it on as a function.
+  readonly media = (file: string): string => {
+    this.origin ??= this.request.origin();
+    return `${this.origin}/media/${encodeURIComponent(file)}`;
+  };
+
+  async write<T>(work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+    const result = await this.db.transaction().execute(work);
+    if (this.mailQueued) this.shared.mailWorker.wake();
+    return result;
+  }
+
+  async queueMail(trx: Kysely<DB>, message: MailMessage): Promise<void> {
+    await queueMail(trx, message, this.now);
+    this.mailQueued = true;
+  }
+
+  async limit(rules: LimitRules): Promise<void> {
+    const now = this.now;
+    const over = await this.db.transaction().execute(async (trx) => {
+      await rateLimits.forgetOld(trx, now);
+      for (const rule of rules) {
+        if ((await rateLimits.hit(trx, rule.key, rule.windowMs, now)) > rule.max) return true;
+      }
+      return false;
+    });
+    if (over) throw new Refusal('Too many attempts. Please wait a few minutes and try again.');
+  }
 }
