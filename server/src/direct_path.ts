@@ -75,7 +75,12 @@ export function directScripts(
           origin: () => origin(client.host(req), client.protocol(req)),
           log,
         })
-        .then((reply) => send(res, reply, false));
+        .then((reply) => send(res, reply, false))
+        .catch((err: unknown) => {
+          // Only writing the answer can fail here; the script server answers its own errors.
+          log.error({ err }, 'request failed');
+          res.destroy();
+        });
     };
     req.on('data', onData);
     req.on('end', done);

@@ -299,3 +299,62 @@ describe("the guest's address", () => {
     }
   });
 });
+
+describe('log lines of script requests over HTTP', () => {
+  async function logged(env: Record<string, string>) {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      env,
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const post = async (script: string, values: Record<string, string>) => {
+      const res = await fetch(`http://127.0.0.1:${portOf(server.app.server)}/app/api/${script}.php`, {
+        method: 'POST',
+        headers: {
+          authorization: basic(server.settings.apiUser, server.settings.apiPassword),
+          'content-type': 'application/json; charset=utf-8',
+        },
+        body: appBody(values),
+      });
+      return { status: res.status, json: (await res.json()) as { status: string; msg: string } };
+    };
+    return { server, lines, post };
+  }
+
+  it.each([
+    ['none by default', {}, 0],
+    ['two with VELMORA_ACCESS_LOG', { VELMORA_ACCESS_LOG: 'on' }, 2],
+  ])('are %s', async (_, env, expected) => {
+    const { server, lines, post } = await logged(env);
+    try {
+      expect((await post('validate_login', { email: DEMO_EMAIL, password: DEMO_PASSWORD })).json.status).toBe(
+        'success',
+      );
+      const perRequest = lines.filter((l) => /"msg":"(incoming request|request completed)"/.test(l));
+      expect(perRequest).toHaveLength(expected);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answer a failure with the 500 envelope and log it without the body', async () => {
+    const { server, lines, post } = await logged({});
+    try {
+      const member = await server.login(DEMO_EMAIL, DEMO_PASSWORD);
+      // The database going away under a running server: every query fails.
+      await server.db.close();
+      const reply = await post('get_profile', { user_id: member.userId, app_token: member.token });
+      expect(reply).toEqual({
+        status: 500,
+        json: { status: 'error', msg: 'Something went wrong on our side. Please try again.' },
+      });
+      const failed = lines.filter((l) => l.includes('"msg":"request failed"'));
+      expect(failed).toHaveLength(1);
+      expect(JSON.parse(failed[0]!).err).toMatchObject({ message: expect.any(String) });
+      expect(lines.join('')).not.toContain(member.token);
+    } finally {
+      await server.close();
+    }
+  });
+});
