@@ -3,11 +3,14 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { basicAuthCheck, memberOf } from './auth.ts';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { basicAuthCheck } from './auth.ts';
+import { clientView } from './client_address.ts';
 import type { Db } from './db/database.ts';
-import { failure, MSG, readBody, Refusal, type Envelope, type Input } from './envelope.ts';
+import { directScripts } from './direct_path.ts';
+import { failure, MSG, type Envelope } from './envelope.ts';
 import type { Mailer } from './mail/mailer.ts';
-import { MailWorker, queueMail } from './mail/queue.ts';
+import { MailWorker } from './mail/queue.ts';
 import { registerCheckout } from './payments/checkout_page.ts';
 import { createGateway } from './payments/create_gateway.ts';
 import type { Gateway } from './payments/gateway.ts';
@@ -20,9 +23,9 @@ import { membershipScripts } from './scripts/membership.ts';
 import { menuScripts } from './scripts/menu.ts';
 import { orderScripts } from './scripts/orders.ts';
 import { paymentScripts } from './scripts/payments.ts';
-import type { LimitRules, Script, ScriptContext } from './scripts/types.ts';
+import { API, BODY_LIMIT, DRAIN_LIMIT, scriptServer, type Answer } from './script_request.ts';
+import type { Script } from './scripts/types.ts';
 import type { Settings } from './settings.ts';
-import * as rateLimits from './store/rate_limits.ts';
 import { registerStaff } from './staff/board.ts';
 import { registerTables } from './tables_sheet.ts';
 
@@ -57,11 +60,6 @@ export const scripts: Script[] = [
   ...historyScripts,
 ];
 
-const API = '/app/api/';
-const BODY_LIMIT = 64 * 1024;
-// A refused oversized body is still read up to this much, so that the client sees the answer, not a reset.
-const DRAIN_LIMIT = 1024 * 1024;
-
 // The export names its bundles and assets by their content's hash: such a file never changes under its name.
 const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
 
@@ -83,11 +81,37 @@ export function sendEnvelope(reply: FastifyReply, status: number, envelope: Enve
     .send(JSON.stringify(envelope));
 }
 
+function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+  return reply
+    .code(answer.status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(answer.body);
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, mailer, settings } = options;
   const clock = options.clock ?? Date.now;
   const gateway = options.gateway ?? createGateway(settings);
+  // The app's script requests are answered before Fastify sees them once the listener is set (below).
+  const direct: { listener: ((req: IncomingMessage, res: ServerResponse) => boolean) | null } = {
+    listener: null,
+  };
+  // Slow clients: every step of a request has seconds, not minutes. Node checks the request and header
+  // timeouts on this beat (30 s unless told).
+  const http = { connectionsCheckingInterval: 1000, headersTimeout: settings.limits.headersTimeoutMs };
   const app = Fastify({
+    // Fastify's own server, with the same limits, in front of whose handler the direct path listens.
+    serverFactory: (handler) => {
+      const server = createServer(http, (req, res) => {
+        if (!direct.listener?.(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = settings.limits.keepAliveTimeoutMs;
+      server.requestTimeout = settings.limits.requestTimeoutMs;
+      server.setTimeout(settings.limits.idleTimeoutMs);
+      server.maxConnections = settings.limits.maxConnections;
+      return server;
+    },
     logger: options.logger ?? {
       level: settings.logLevel,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
@@ -104,12 +128,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !settings.accessLog }),
     trustProxy: settings.trustProxy as boolean | string,
     bodyLimit: BODY_LIMIT,
-    // Slow clients: every step of a request has seconds, not minutes.
-    connectionTimeout: settings.limits.idleTimeoutMs,
-    requestTimeout: settings.limits.requestTimeoutMs,
-    keepAliveTimeout: settings.limits.keepAliveTimeoutMs,
-    // Node checks the request and header timeouts on this beat (30 s unless told).
-    http: { connectionsCheckingInterval: 1000, headersTimeout: settings.limits.headersTimeoutMs },
     // Fastify's own 503 while closing is not an envelope; the hook below answers it instead.
     return503OnClosing: false,
     // An address that cannot be decoded: for a page, one that does not exist; for the app, an unreadable request.
@@ -136,7 +154,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       socket.destroy(err);
     },
   });
-  app.server.maxConnections = settings.limits.maxConnections;
 
   const mailWorker = new MailWorker({
     db: db.kysely,
@@ -149,10 +166,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.sendMail ?? true) app.addHook('onReady', async () => mailWorker.start());
   app.addHook('onClose', async () => mailWorker.stop());
 
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
+  const scriptsServer = scriptServer({
+    scripts,
+    db,
+    settings,
+    clock,
+    gateway,
+    mailWorker,
+    credentialsOk: basicAuthCheck(settings.apiUser, settings.apiPassword),
   });
+  app.addHook('preClose', async () => scriptsServer.close());
 
   // Set before any route: Fastify gives each route the error handler in force when it is added.
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
@@ -183,82 +206,43 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  const credentialsOk = basicAuthCheck(settings.apiUser, settings.apiPassword);
   app.addHook('onRequest', (req, reply, done) => {
-    if (closing) {
-      reply.header('connection', 'close');
-      sendEnvelope(reply, 503, failure(MSG.closing));
-      return;
-    }
     // The router decodes the path ("/app/ap%69/…" finds a script), so the matched route decides as well as the
     // raw address.
     const underApi = req.url.startsWith(API) || (req.routeOptions.url ?? '').startsWith(API);
-    if (underApi && !credentialsOk(req.headers.authorization)) {
-      sendEnvelope(reply, 401, failure(MSG.unauthorized));
+    const refused = scriptsServer.refusal(underApi, req.headers.authorization);
+    if (refused) {
+      if (refused.status === 503) reply.header('connection', 'close');
+      sendAnswer(reply, refused);
       return;
     }
     done();
   });
 
-  const mediaBase = (req: FastifyRequest): string => {
+  const origin = (host: string, protocol: string): string => {
     if (settings.publicUrl) return settings.publicUrl;
-    const host = /^[A-Za-z0-9.:[\]-]+$/.test(req.host) ? req.host : `localhost:${settings.port}`;
-    return `${req.protocol}://${host}`;
+    return `${protocol}://${/^[A-Za-z0-9.:[\]-]+$/.test(host) ? host : `localhost:${settings.port}`}`;
   };
+  const mediaBase = (req: FastifyRequest): string => origin(req.host, req.protocol);
 
-  const context = (req: FastifyRequest, input: Input): ScriptContext => {
-    const now = clock();
-    let mailQueued = false;
-    return {
-      input,
-      db: db.kysely,
-      now,
-      ip: req.ip,
-      log: req.log,
-      settings,
-      gateway,
-      media: (file) => `${mediaBase(req)}/media/${encodeURIComponent(file)}`,
-      async write(work) {
-        const result = await db.kysely.transaction().execute(work);
-        if (mailQueued) mailWorker.wake();
-        return result;
-      },
-      async queueMail(trx, message) {
-        await queueMail(trx, message, now);
-        mailQueued = true;
-      },
-      async limit(rules: LimitRules) {
-        const over = await db.kysely.transaction().execute(async (trx) => {
-          await rateLimits.forgetOld(trx, now);
-          for (const rule of rules) {
-            if ((await rateLimits.hit(trx, rule.key, rule.windowMs, now)) > rule.max) return true;
-          }
-          return false;
-        });
-        if (over) throw new Refusal('Too many attempts. Please wait a few minutes and try again.');
-      },
-    };
-  };
+  // The route that requests not taken by the direct path (and app.inject) reach: the same script server.
+  for (const [address, script] of scriptsServer.byAddress) {
+    app.post(address, async (req, reply) =>
+      sendAnswer(
+        reply,
+        await scriptsServer.run(script, {
+          body: req.body,
+          ip: req.ip,
+          origin: () => mediaBase(req),
+          log: req.log,
+        }),
+      ),
+    );
+  }
 
-  for (const script of scripts) {
-    app.post(`${API}${script.script}`, async (req, reply) => {
-      const body = readBody(req.body);
-      if (!body.ok) return sendEnvelope(reply, body.httpStatus, failure(body.msg));
-      const ctx = context(req, body.input);
-      let envelope: Envelope;
-      try {
-        if (script.member) {
-          const userId = await memberOf(db.kysely, body.input, ctx.now, settings.sessionIdleMs);
-          envelope = userId === null ? failure(MSG.sessionExpired) : await script.run({ ...ctx, userId });
-        } else {
-          envelope = await script.run(ctx);
-        }
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err;
-        envelope = failure(err.guestMessage);
-      }
-      return sendEnvelope(reply, 200, envelope);
-    });
+  if (!settings.accessLog) {
+    // Access log lines are Fastify's: with them asked for, every request takes Fastify's way.
+    direct.listener = directScripts(scriptsServer, clientView(settings.trustProxy), origin, app.log);
   }
 
   registerCheckout(app, settings);

@@ -16,6 +16,37 @@ export function failure(msg: string): Envelope {
   return { status: 'error', msg };
 }
 
+// The JSON text of replies kept for reuse (see `reusedReplies`), so that each is written once.
+const texts = new WeakMap<Envelope, string>();
+
+/** The envelope as JSON text. */
+export function serialise(envelope: Envelope): string {
+  return texts.get(envelope) ?? JSON.stringify(envelope);
+}
+
+/**
+ * Replies built from one read of a list held in memory (the catalogue's), by a variant (the picture address,
+ * an order type): built and written as JSON once, answered again while the read is held. A new read is a new
+ * key, and the replies of an old one go with it. Only a few variants per read, as the picture address follows
+ * the request's host.
+ */
+export function reusedReplies<K extends object>(perRead = 8) {
+  const built = new WeakMap<K, Map<string, Envelope>>();
+  return <R extends Envelope>(read: K, variant: string, build: () => R): R => {
+    let replies = built.get(read);
+    if (!replies) built.set(read, (replies = new Map()));
+    let reply = replies.get(variant) as R | undefined;
+    if (!reply) {
+      reply = build();
+      if (replies.size < perRead) {
+        texts.set(reply, JSON.stringify(reply));
+        replies.set(variant, reply);
+      }
+    }
+    return reply;
+  };
+}
+
 /** A refusal the guest can read; thrown by handlers and answered as an "error" envelope. */
 export class Refusal extends Error {
   constructor(readonly guestMessage: string) {
@@ -79,11 +110,14 @@ export function readBody(raw: unknown): BodyResult {
   }
   const values = new Map<string, string>();
   for (const [key, value] of entries as [string, string][]) {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(value);
-    } catch {
-      return { ok: false, httpStatus: 200, msg: MSG.badEncoding };
+    let decoded = value;
+    // Most values (numbers, tokens, plain words) hold no escape at all.
+    if (value.includes('%')) {
+      try {
+        decoded = decodeURIComponent(value);
+      } catch {
+        return { ok: false, httpStatus: 200, msg: MSG.badEncoding };
+      }
     }
     if (FORBIDDEN.test(decoded)) return { ok: false, httpStatus: 200, msg: MSG.badCharacters };
     values.set(key, decoded);

@@ -65,6 +65,9 @@ class Queue {
   }
 }
 
+const BEGIN = CompiledQuery.raw('begin');
+const COMMIT = CompiledQuery.raw('commit');
+
 class QueuedSqliteDriver implements Driver {
   private readonly queue = new Queue();
   private readonly connection: SqliteConnection;
@@ -97,8 +100,15 @@ class QueuedSqliteDriver implements Driver {
   }
 
   async run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    // better-sqlite3 is synchronous: with the queue empty nothing can come between the check and the statement.
-    if (!this.queue.busy) return this.connection.run<R>(query);
+    // better-sqlite3 is synchronous: with the queue empty (or held by the reads of this turn) nothing can come
+    // between the check and the statement.
+    if (this.connection.reads(query.sql)) {
+      if (this.readsOpen) return this.connection.run<R>(query);
+      if (!this.queue.busy) {
+        this.openReads();
+        return this.connection.run<R>(query);
+      }
+    } else if (!this.queue.busy) return this.connection.run<R>(query);
     await this.queue.lock();
     try {
       return this.connection.run<R>(query);
@@ -107,7 +117,30 @@ class QueuedSqliteDriver implements Driver {
     }
   }
 
+  /**
+   * The reads of one turn of the event loop share one read transaction: outside a transaction every statement
+   * takes and drops the file's shared lock (system calls that cost more than the read itself). It holds the
+   * queue, so a write waits for the end of the turn, and it sees what was committed when it began.
+   */
+  private readsOpen = false;
+
+  private openReads(): void {
+    this.queue.busy = true;
+    this.connection.run(BEGIN);
+    this.readsOpen = true;
+    setImmediate(() => {
+      this.readsOpen = false;
+      try {
+        this.connection.run(COMMIT);
+      } finally {
+        this.queue.unlock();
+      }
+    });
+  }
+
   async destroy(): Promise<void> {
+    // After whatever holds the connection (this turn's reads among them).
+    await this.queue.lock();
     this.database.close();
   }
 }
@@ -125,6 +158,12 @@ class SqliteConnection implements DatabaseConnection {
       this.statements.set(sql, statement);
     }
     return statement;
+  }
+
+  /** Whether the statement is a plain read (a write that returns rows is a writer here). */
+  reads(sql: string): boolean {
+    const statement = this.prepare(sql);
+    return statement.reader && statement.readonly;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {

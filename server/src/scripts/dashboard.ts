@@ -1,20 +1,26 @@
-import { count, money, Refusal, success } from '../envelope.ts';
+import { count, money, Refusal, reusedReplies, success } from '../envelope.ts';
 import { boundedText, declare, id, quantity } from './declare.ts';
 import * as carts from '../store/carts.ts';
 import * as catalog from '../store/catalog.ts';
 import { unreadCount } from '../store/notifications.ts';
 import type { Script } from './types.ts';
 
+// The same for every member while the catalogue is held in memory.
+const bannerReplies = reusedReplies<readonly catalog.Banner[]>();
+const clubItemReplies = reusedReplies<readonly catalog.ClubItem[]>();
+
 const bannersList = declare('banners_list', {}, async (ctx) => {
   const banners = await catalog.listBanners(ctx.db);
-  return success('Banners', {
-    banners: banners.map((b) => ({
-      banner_id: count(b.id),
-      summary: b.summary,
-      link: b.link,
-      banner: ctx.media(b.image),
-    })),
-  });
+  return bannerReplies(banners, ctx.media(''), () =>
+    success('Banners', {
+      banners: banners.map((b) => ({
+        banner_id: count(b.id),
+        summary: b.summary,
+        link: b.link,
+        banner: ctx.media(b.image),
+      })),
+    }),
+  );
 });
 
 const notificationCount = declare('notification_count', {}, async (ctx) => {
@@ -24,15 +30,17 @@ const notificationCount = declare('notification_count', {}, async (ctx) => {
 
 const clubItems = declare('club_items', {}, async (ctx) => {
   const items = await catalog.listClubItems(ctx.db);
-  return success('Club items', {
-    items: items.map((i) => ({
-      club_item_id: count(i.id),
-      image: ctx.media(i.image),
-      item_name: i.item_name,
-      price: money(i.price_cents),
-      promo_price: money(i.promo_price_cents),
-    })),
-  });
+  return clubItemReplies(items, ctx.media(''), () =>
+    success('Club items', {
+      items: items.map((i) => ({
+        club_item_id: count(i.id),
+        image: ctx.media(i.image),
+        item_name: i.item_name,
+        price: money(i.price_cents),
+        promo_price: money(i.promo_price_cents),
+      })),
+    }),
+  );
 });
 
 const NOT_AVAILABLE = 'Sorry, this item is not available.';

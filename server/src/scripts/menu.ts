@@ -1,5 +1,5 @@
 import type { operations, SuccessPayload } from '@velmora/contract';
-import { count, money, success } from '../envelope.ts';
+import { count, money, reusedReplies, success } from '../envelope.ts';
 import { listMenu, type MenuItem, type MenuType } from '../store/menu.ts';
 import { declare, text } from './declare.ts';
 import type { Script } from './types.ts';
@@ -59,22 +59,13 @@ function buildMenu(rows: readonly MenuItem[], orderType: string, media: (file: s
   return reply;
 }
 
-// Replies built from one read of the menu (held a few seconds), by order type and picture address; a few only,
-// as the picture address follows the request's host.
-const built = new WeakMap<readonly MenuItem[], Map<string, MenuReply>>();
-const BUILT_PER_READ = 8;
+// Replies built from one read of the menu (held a few seconds), by order type and picture address.
+const menuReplies = reusedReplies<readonly MenuItem[]>();
 
 const foodList = declare('food_list', { order_type: text() }, async (ctx, { order_type: orderType }) => {
   const rows = await listMenu(ctx.db);
   const key = `${orderType === 'T' || orderType === 'O' ? orderType : '*'} ${ctx.media('')}`;
-  let replies = built.get(rows);
-  if (!replies) built.set(rows, (replies = new Map()));
-  let reply = replies.get(key);
-  if (!reply) {
-    reply = buildMenu(rows, orderType, ctx.media);
-    if (replies.size < BUILT_PER_READ) replies.set(key, reply);
-  }
-  return success('Menu', reply);
+  return menuReplies(rows, key, () => success('Menu', buildMenu(rows, orderType, ctx.media)));
 });
 
 export const menuScripts: Script[] = [foodList];

@@ -1,12 +1,13 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** A session token: 256 random bits in base64url, which full-URI encoding leaves unchanged. */
 export function newAppToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// Every member request hashes its token: the one-shot hash, without a Hash object.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A four-digit one-time code, the size of the app's code field. */
