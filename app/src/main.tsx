@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { restoreSession } from '@/data/session';
 import { ToastHost } from '@/helpers/toast';
@@ -15,8 +15,9 @@ import {
   type StackRoute,
 } from '@/navigation';
 import { browserHistory } from '@/platform/browser_history';
-import { useAppFonts } from '@/platform/fonts';
+import { loadAppFonts } from '@/platform/fonts';
 import { lockPortrait } from '@/platform/orientation';
+import { startMetrics } from '@/platform/window_metrics';
 // Read as the page loads, before the app rewrites its address (a table's link); the web build runs other
 // modules only when first used.
 import '@/platform/table_link';
@@ -34,25 +35,56 @@ function followAddress(top: Route<ScreenName>) {
   browserHistory.follow(screenAddress(top), top.key);
 }
 
-/** The root: fonts, portrait lock, status bar, and the one navigator over the route table. */
-function Velmora() {
-  const fontsReady = useAppFonts();
-  // The stored session decides which stack an address opens; the login screen restores it again itself.
-  const [initialRoutes, setInitialRoutes] = useState<StackRoute[] | undefined>();
+/** The fonts and the stored session, read before the first screen; `routes` is set once both are in. */
+interface Start {
+  ready: Promise<StackRoute[]>;
+  routes?: StackRoute[];
+}
 
-  useEffect(() => {
-    let live = true;
-    void restoreSession().then(() => {
-      if (!live) return;
+function beginStart(): Start {
+  const start: Start = {
+    ready: Promise.all([loadAppFonts(), restoreSession()]).then(() => {
       const routes = stackOfAddress(browserHistory.openedAt());
       // The first routes are asked for as the navigator opens them.
       for (const route of routes) resolveRoute(route.name);
-      setInitialRoutes(routes);
-    });
+      start.routes = routes;
+      return routes;
+    }),
+  };
+  return start;
+}
+
+let prepared: Start | undefined;
+
+/**
+ * Begins the start as the bundle runs, ahead of React's first render: when both reads are in by then, the
+ * first render draws the first screen at once. A root mounted without it (or a second one) begins its own.
+ */
+export function prepareStart(): void {
+  prepared ??= beginStart();
+}
+
+function takeStart(): Start {
+  const start = prepared ?? beginStart();
+  prepared = undefined;
+  return start;
+}
+
+/** The root: fonts, portrait lock, status bar, and the one navigator over the route table. */
+function Velmora() {
+  // The stored session decides which stack an address opens; the login screen restores it again itself.
+  const [start] = useState(takeStart);
+  const [initialRoutes, setInitialRoutes] = useState(start.routes);
+  const [metrics] = useState(startMetrics);
+
+  useEffect(() => {
+    if (initialRoutes !== undefined) return;
+    let live = true;
+    void start.ready.then((routes) => live && setInitialRoutes(routes));
     return () => {
       live = false;
     };
-  }, []);
+  }, [start, initialRoutes]);
 
   useEffect(() => {
     lockPortrait();
@@ -71,9 +103,9 @@ function Velmora() {
     };
   }, []);
 
-  if (!fontsReady || initialRoutes === undefined) return null;
+  if (initialRoutes === undefined) return null;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <StatusBarBand />
       <View style={styles.frame}>
         <StackNavigator initialRoutes={initialRoutes} onChange={followAddress} />

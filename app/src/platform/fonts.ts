@@ -1,10 +1,15 @@
-import { useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 
-/** Whether the app's text font is ready to draw with (or failed to load, when the app draws without it). */
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts({
+/**
+ * Loads the app's text font; settles once it is ready to draw with, or has failed (the app then draws without
+ * it). Started before the first render, so the font's load overlaps the app's start.
+ */
+export function loadAppFonts(): Promise<void> {
+  return loadAsync({
     // Cut to Latin-1 by scripts/subset_fonts.mjs.
     open_sans_semibold: require('../../assets/fonts/open_sans_semibold.ttf'),
-  });
-  return loaded || error !== null;
+  }).then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -1,5 +1,3 @@
-import { useEffect, useState } from 'react';
-
 import { assetUri } from '@/helpers/asset_uri';
 
 // The browser: the text font and the icon font declared by @font-face rules of our own and loaded before the
@@ -14,7 +12,8 @@ const giveUpMs = 12_000;
 
 let ready: Promise<void> | undefined;
 
-function loadFaces(): Promise<void> {
+/** Declares the fonts and settles once both are in (or failed, or are late): started before the first render. */
+export function loadAppFonts(): Promise<void> {
   ready ??= (async () => {
     const rules = Object.entries(faces).map(([family, id]) => {
       const uri = assetUri(id) ?? '';
@@ -35,16 +34,4 @@ function loadFaces(): Promise<void> {
     clearTimeout(timer);
   })();
   return ready;
-}
-
-export function useAppFonts(): boolean {
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void loadFaces().then(() => live && setLoaded(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return loaded;
 }
