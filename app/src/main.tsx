@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -90,8 +90,9 @@ function Velmora() {
     lockPortrait();
   });
 
-  // The system back and the browser's back apply the top screen's own rule.
-  useEffect(() => {
+  // The system back and the browser's back apply the top screen's own rule. Taken up before the navigator's
+  // effects tell the browser its first screen (the first screen can draw in this root's first render).
+  useLayoutEffect(() => {
     const stopBrowser = browserHistory.start(() => Nav.systemBack());
     const hardware =
       Platform.OS === 'android'

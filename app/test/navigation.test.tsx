@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Linking } from 'react-native';
 
 import { Session } from '@/data/session';
-import { main } from '@/main';
+import { main, prepareStart } from '@/main';
 import {
   Nav,
   soundStack,
@@ -69,6 +69,24 @@ describe('the stack an address opens', () => {
     await waitFor(() => expect(stack()).toEqual(['/dashboard', '/delivery_type']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ menuType: 'F', cartKind: 'club' });
     await AsyncStorage.clear();
+  });
+});
+
+describe('the start', () => {
+  test('begun as the bundle runs, the root draws its frame in its first render; a later root begins its own', async () => {
+    prepareStart();
+    // The fonts and the stored session are in before React renders.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const first = render(main());
+    // Nothing of the frame is drawn before the start is in.
+    expect(screen.getByTestId('toasts')).toBeTruthy();
+    await screen.findByText('LOGIN');
+    first.unmount();
+
+    // The prepared start is used once: a later root reads the fonts and the store itself, after its first render.
+    render(main());
+    expect(screen.queryByTestId('toasts')).toBeNull();
+    await screen.findByText('LOGIN');
   });
 });
 
