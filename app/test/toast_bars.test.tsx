@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { Session } from '@/data/session';
 import { showToastMessage } from '@/helpers/toast';
-import type { ScreenName } from '@/navigation';
+import type { ScreenName, ScreenValues } from '@/navigation';
 
 import { jsonReply, withTestServer } from './http_test_server';
 import { renderScreen } from './screen_harness';
@@ -24,14 +24,27 @@ const totals = { total_items: '1', total_amount: '10', total_tax: '1', grand_tot
 
 // The test renderer has no safe area: the toasts' gap of 8 over the bar's own 56.
 describe('toasts on a screen with a bottom bar', () => {
-  test.each<[ScreenName, string, object]>([
-    ['/food_cart', 'food_cart_detail.php', { coupon_code: '', discount_amount: '0', discount_rate: '0' }],
-    ['/club_item_cart', 'club_item_cart_detail.php', {}],
-  ])('%s: the toast ends above the amount and "CONTINUE"', async (name, script, extra) => {
-    const cartLine = name === '/food_cart' ? { ...line, food_item_id: '11' } : { ...line, club_item_id: '3' };
-    ctx.server.route(script, jsonReply({ status: 'success', ...totals, ...extra, cart: [cartLine] }));
-    renderScreen(name);
-    await screen.findByLabelText('CONTINUE');
+  const cartCoupon = { coupon_code: '', discount_amount: '0', discount_rate: '0' };
+  test.each<[ScreenName, ScreenValues[ScreenName], string, string | null, object]>([
+    [
+      '/food_cart',
+      undefined,
+      'CONTINUE',
+      'food_cart_detail.php',
+      { ...cartCoupon, cart: [{ ...line, food_item_id: '11' }] },
+    ],
+    [
+      '/club_item_cart',
+      undefined,
+      'CONTINUE',
+      'club_item_cart_detail.php',
+      { cart: [{ ...line, club_item_id: '3' }] },
+    ],
+    ['/table_order', { orderAmount: 33 }, 'PAY NOW', null, {}],
+  ])('%s: the toast ends above the bar', async (name, values, button, script, reply) => {
+    if (script) ctx.server.route(script, jsonReply({ status: 'success', ...totals, ...reply }));
+    renderScreen(name, values);
+    await screen.findByLabelText(button);
     act(() => showToastMessage({ mounted: true }, 'Coupon removed.'));
     await screen.findByText('Coupon removed.');
     const bottom = StyleSheet.flatten(screen.getByTestId('toasts').props.style).bottom as number;

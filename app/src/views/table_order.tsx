@@ -7,12 +7,17 @@ import { useController } from '@/controllers/use_controller';
 import { amountText } from '@/helpers/amount';
 import { CheckoutHeader } from '@/helpers/checkout_layout';
 import { TapOutside } from '@/helpers/tap_outside';
+import { bottomBarShown } from '@/helpers/toast';
 import { getDeviceIdentifier } from '@/platform/device_id';
+import { useIsFocused } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
 export function TableOrder({ orderAmount }: { orderAmount?: number }) {
   const c = useController(() => new TableOrderController(orderAmount));
   const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
+  // Toasts ("Please enter table number") rise above the amount and "PAY NOW" while this screen is shown.
+  useEffect(() => (focused ? bottomBarShown(BAR_HEIGHT) : undefined), [focused]);
 
   useEffect(() => {
     void getDeviceIdentifier().then(
@@ -67,6 +72,8 @@ export function TableOrder({ orderAmount }: { orderAmount?: number }) {
   );
 }
 
+const BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 80 },
@@ -87,7 +94,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     outlineStyle: 'none',
   } as object,
-  bottomBar: { flexDirection: 'row', height: 56 },
+  bottomBar: { flexDirection: 'row', height: BAR_HEIGHT },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   amountHalf: { backgroundColor: colors.accentBlue },
   payHalf: { backgroundColor: colors.primary },
