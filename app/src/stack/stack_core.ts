@@ -8,7 +8,7 @@ export interface Route<N extends string = string> {
   readonly params?: object;
 }
 
-export interface RouteSpec<N extends string = string> {
+export interface RouteEntry<N extends string = string> {
   name: N;
   params?: object;
 }
@@ -17,16 +17,15 @@ export type StackAction<N extends string = string> =
   | { type: 'push'; name: N; params?: object }
   /** In place of the route `source` (the top one when none is named). */
   | { type: 'replace'; name: N; params?: object; source?: string }
-  | { type: 'reset'; routes: readonly RouteSpec<N>[] }
+  | { type: 'reset'; routes: readonly RouteEntry<N>[] }
   | { type: 'pop' };
 
 let lastKey = 0;
 
-export function newRoute<N extends string>(spec: RouteSpec<N>): Route<N> {
+export function newRoute<N extends string>({ name, params }: RouteEntry<N>): Route<N> {
   lastKey += 1;
-  return spec.params === undefined
-    ? { key: `${spec.name}-${lastKey}`, name: spec.name }
-    : { key: `${spec.name}-${lastKey}`, name: spec.name, params: spec.params };
+  const key = `${name}-${lastKey}`;
+  return params === undefined ? { key, name } : { key, name, params };
 }
 
 /**
@@ -119,7 +118,7 @@ export interface AddressBook<N extends string> {
 }
 
 /** The address of a route: its screen's path, and its values as the query. */
-export function addressOf<N extends string>(route: RouteSpec<N>, book: AddressBook<N>): string {
+export function addressOf<N extends string>(route: RouteEntry<N>, book: AddressBook<N>): string {
   let path = '/' + book.paths[route.name].split('/').map(encodeURIComponent).join('/');
   const query: Record<string, QueryValue> = {};
   const own = book.stringify?.[route.name];

@@ -1,5 +1,5 @@
 import type { ScreenName } from '@/navigation';
-import type { Route, RouteSpec } from '@/stack/stack_core';
+import type { Route, RouteEntry } from '@/stack/stack_core';
 
 /** The app's one stack of screens, as the navigation operations drive it (phones and web alike). */
 export interface StackDriver {
@@ -10,14 +10,14 @@ export interface StackDriver {
   /** The top screen replaced. */
   replace(name: ScreenName): void;
   /** The whole stack replaced, the last route on top. */
-  reset(routes: readonly RouteSpec<ScreenName>[]): void;
+  reset(routes: readonly RouteEntry<ScreenName>[]): void;
   canGoBack(): boolean;
   goBack(): void;
 }
 
 export interface NavigatorProps {
   /** The stack the page opened with (the web build opens an address; phones start at the first screen). */
-  initialRoutes: readonly RouteSpec<ScreenName>[];
+  initialRoutes: readonly RouteEntry<ScreenName>[];
   /** After the first draw and after every change of the stack, with the route on top. */
   onChange(top: Route<ScreenName>): void;
 }

@@ -1,7 +1,7 @@
 import { createContext } from 'react';
 
 import type { ScreenName } from '@/navigation';
-import { applyAction, type Route, type RouteSpec, type StackAction } from '@/stack/stack_core';
+import { applyAction, type Route, type RouteEntry, type StackAction } from '@/stack/stack_core';
 
 // The web build's stack: one store that the navigation operations change at once (a second step in the same
 // turn sees the first), and that the navigator draws.
@@ -11,7 +11,7 @@ const listeners = new Set<() => void>();
 
 export const webStack = {
   /** Called by the navigator as it opens, before its screens run. */
-  open(initial: readonly RouteSpec<ScreenName>[]) {
+  open(initial: readonly RouteEntry<ScreenName>[]) {
     routes = applyAction<ScreenName>([], { type: 'reset', routes: initial }) ?? [];
   },
   close() {
