@@ -40,10 +40,7 @@ export function clientView(trustProxy: boolean | string): ClientView {
   }
   const fromProxy = (req: IncomingMessage) => trust(req.socket.remoteAddress ?? '', 0);
   return {
-    ip(req) {
-      const chain = proxyAddr.all(req, trust);
-      return chain[chain.length - 1] ?? '';
-    },
+    ip: (req) => proxyAddr(req, trust),
     host(req) {
       const value = forwarded(req, 'x-forwarded-host');
       return value !== undefined && fromProxy(req) ? lastEntry(value) : ownHost(req);

@@ -6,8 +6,8 @@ import * as memberships from '../store/memberships.ts';
 import * as payments from '../store/payments.ts';
 import { listFaqs } from '../store/faqs.ts';
 import { addMonths, clubDay, showDay } from './club_days.ts';
-import { boundedText, declare, type Check, type ReplyOf } from './declare.ts';
-import { chargeReserved, PAYMENT_MSG } from './payments.ts';
+import { boundedText, declare, id, type Check, type ReplyOf } from './declare.ts';
+import { chargeReserved, nonceText, PAYMENT_MSG } from './payments.ts';
 import { MINUTE, type MemberContext, type Script } from './types.ts';
 
 export const PLAN_MSG = {
@@ -47,26 +47,6 @@ function mode(): Check<number> {
       const raw = input.text(name, PLAN_MSG.mode);
       if (raw !== '0' && raw !== '1') throw new Refusal(PLAN_MSG.mode);
       return Number(raw);
-    },
-  };
-}
-
-function planNumber(): Check<number> {
-  return {
-    read(input: Input, name: string) {
-      const id = input.id(name);
-      if (id === null) throw new Refusal(PLAN_MSG.unknownPlan);
-      return id;
-    },
-  };
-}
-
-function nonceText(): Check<string> {
-  return {
-    read(input: Input, name: string) {
-      const value = input.text(name, PAYMENT_MSG.badNonce);
-      if (value === '' || value.length > 200) throw new Refusal(PAYMENT_MSG.badNonce);
-      return value;
     },
   };
 }
@@ -307,7 +287,7 @@ async function waitForOutcome(
 const processSubscriptionPayment = declare(
   'process_subscription_payment',
   {
-    plan_id: planNumber(),
+    plan_id: id(PLAN_MSG.unknownPlan),
     duration: period(),
     device_id: boundedText(200, 'Your device could not be identified.'),
     upgrade: mode(),

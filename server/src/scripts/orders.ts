@@ -5,7 +5,7 @@ import { ownAddress } from '../store/addresses.ts';
 import * as orders from '../store/orders.ts';
 import { ADDRESS_MSG } from './addresses.ts';
 import { clubDay, showDay } from './club_days.ts';
-import { boundedText, declare, type Check } from './declare.ts';
+import { boundedText, declare, id, type Check } from './declare.ts';
 import { priceCart } from './order_bill.ts';
 import type { MemberContext, Script } from './types.ts';
 import { charCount } from './validate.ts';
@@ -182,16 +182,6 @@ async function orderView(ctx: MemberContext, order: orders.Order) {
   };
 }
 
-function orderIdOnly(): Check<number> {
-  return {
-    read(input: Input, name: string) {
-      const id = input.id(name);
-      if (id === null) throw new Refusal(ORDER_MSG.notFound);
-      return id;
-    },
-  };
-}
-
 async function orderAmount(ctx: MemberContext, shop: Shop, id: number) {
   const order = await ownOrder(ctx, shop, id);
   if (order.status === 'replaced') throw new Refusal(ORDER_MSG.replaced);
@@ -200,11 +190,11 @@ async function orderAmount(ctx: MemberContext, shop: Shop, id: number) {
   return success('Order amount', { grand_total: money(totals.grand_cents) });
 }
 
-const getOrderAmount = declare('get_order_amount', { order_id: orderIdOnly() }, (ctx, v) =>
+const getOrderAmount = declare('get_order_amount', { order_id: id(ORDER_MSG.notFound) }, (ctx, v) =>
   orderAmount(ctx, 'food', v.order_id),
 );
 
-const getClubOrderAmount = declare('get_club_order_amount', { order_id: orderIdOnly() }, (ctx, v) =>
+const getClubOrderAmount = declare('get_club_order_amount', { order_id: id(ORDER_MSG.notFound) }, (ctx, v) =>
   orderAmount(ctx, 'club', v.order_id),
 );
 
@@ -246,11 +236,11 @@ async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
   });
 }
 
-const foodOrderDetail = declare('order_detail', { order_id: orderIdOnly() }, (ctx, v) =>
+const foodOrderDetail = declare('order_detail', { order_id: id(ORDER_MSG.notFound) }, (ctx, v) =>
   orderDetail(ctx, 'food', v.order_id),
 );
 
-const clubOrderDetail = declare('club_order_confirmation', { order_id: orderIdOnly() }, (ctx, v) =>
+const clubOrderDetail = declare('club_order_confirmation', { order_id: id(ORDER_MSG.notFound) }, (ctx, v) =>
   orderDetail(ctx, 'club', v.order_id),
 );
 

@@ -7,7 +7,7 @@ import type { ChargeRequest } from '../payments/gateway.ts';
 import { findUserById } from '../store/accounts.ts';
 import * as orders from '../store/orders.ts';
 import * as payments from '../store/payments.ts';
-import { boundedText, declare, type Check } from './declare.ts';
+import { boundedText, declare, id, type Check } from './declare.ts';
 import { priceCart } from './order_bill.ts';
 import { ORDER_MSG } from './orders.ts';
 import type { MemberContext, Script } from './types.ts';
@@ -28,17 +28,8 @@ export const PAYMENT_MSG = {
 /** How long a concurrent payment of the same order waits for the first one's outcome (tests shorten it). */
 export const paymentWait = { ms: 20_000, pollMs: 50 };
 
-function orderIdOnly(): Check<number> {
-  return {
-    read(input: Input, name: string) {
-      const id = input.id(name);
-      if (id === null) throw new Refusal(ORDER_MSG.notFound);
-      return id;
-    },
-  };
-}
-
-function nonceText(): Check<string> {
+/** The payment sheet's nonce: present, not empty, of a sane length. */
+export function nonceText(): Check<string> {
   return {
     read(input: Input, name: string) {
       const value = input.text(name, PAYMENT_MSG.badNonce);
@@ -188,7 +179,7 @@ async function waitForOutcome(ctx: MemberContext, orderId: number) {
 }
 
 const checks = () => ({
-  order_id: orderIdOnly(),
+  order_id: id(ORDER_MSG.notFound),
   device_id: boundedText(200, 'Your device could not be identified.'),
   nonce: nonceText(),
 });
