@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { restoreSession } from '@/data/session';
+import { PlainView } from '@/helpers/plain_view';
 import { ToastHost } from '@/helpers/toast';
 import {
   Nav,
@@ -108,10 +109,10 @@ function Velmora() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <StatusBarBand />
-      <View style={styles.frame}>
+      <PlainView style={styles.frame}>
         <StackNavigator initialRoutes={initialRoutes} onChange={followAddress} />
         <ToastHost />
-      </View>
+      </PlainView>
     </SafeAreaProvider>
   );
 }
@@ -122,7 +123,7 @@ function StatusBarBand() {
   return (
     <>
       <StatusBar style="light" />
-      <View style={{ height: insets.top, backgroundColor: colors.primary }} />
+      <PlainView style={{ height: insets.top, backgroundColor: colors.primary }} />
     </>
   );
 }

@@ -1,5 +1,7 @@
 import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { PlainView } from '@/helpers/plain_view';
 
 import { valueScreens, type ScreenName } from '@/navigation';
 import { RouteGenerator } from '@/route_generator';
@@ -24,11 +26,11 @@ export function StackNavigator({ initialRoutes, onChange }: NavigatorProps) {
   useEffect(() => () => webStack.close(), []);
 
   return (
-    <View style={styles.fill}>
+    <PlainView style={styles.fill}>
       {routes.map((route, i) => (
         <Scene key={route.key} route={route} focused={i === routes.length - 1} />
       ))}
-    </View>
+    </PlainView>
   );
 }
 
@@ -40,11 +42,11 @@ const Scene = memo(function Scene({ route, focused }: { route: Route<ScreenName>
     return valueScreens.has(route.name) ? <Screen {...(route.params ?? {})} /> : <Screen />;
   }, [route]);
   return (
-    <View style={[styles.scene, !focused && styles.hidden]} aria-hidden={!focused}>
+    <PlainView style={[styles.scene, !focused && styles.hidden]} aria-hidden={!focused}>
       <ScreenPlaceContext.Provider value={place}>
-        <View style={styles.fill}>{content}</View>
+        <PlainView style={styles.fill}>{content}</PlainView>
       </ScreenPlaceContext.Provider>
-    </View>
+    </PlainView>
   );
 });
 
