@@ -1,10 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { BackHandler, Platform, StyleSheet } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { restoreSession } from '@/data/session';
-import { PlainView } from '@/helpers/plain_view';
 import { ToastHost } from '@/helpers/toast';
 import {
   Nav,
@@ -109,10 +108,10 @@ function Velmora() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <StatusBarBand />
-      <PlainView style={styles.frame}>
+      <View style={styles.frame}>
         <StackNavigator initialRoutes={initialRoutes} onChange={followAddress} />
         <ToastHost />
-      </PlainView>
+      </View>
     </SafeAreaProvider>
   );
 }
@@ -123,7 +122,7 @@ function StatusBarBand() {
   return (
     <>
       <StatusBar style="light" />
-      <PlainView style={{ height: insets.top, backgroundColor: colors.primary }} />
+      <View style={{ height: insets.top, backgroundColor: colors.primary }} />
     </>
   );
 }

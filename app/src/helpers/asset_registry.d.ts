@@ -9,9 +9,3 @@ declare module 'react-native-web/dist/modules/AssetRegistry' {
   export function getAssetByID(id: number): Asset | undefined;
   export function registerAsset(asset: Asset): number;
 }
-
-// react-native-web's element factory: a DOM element with the props and styles a view gives it.
-declare module 'react-native-web/dist/exports/createElement' {
-  import type { ReactElement } from 'react';
-  export default function createElement(component: string, props: object): ReactElement;
-}

@@ -6,12 +6,12 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  View,
   type StyleProp,
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
 
-import { PlainView } from '@/helpers/plain_view';
 import type { Validator } from '@/helpers/validators';
 import { colors, fontFamily, textStyles } from '@/theme';
 
@@ -123,8 +123,8 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
     [ref, webInputMode, tapOnly],
   );
   const box = (
-    <PlainView style={[styles.box, error ? styles.boxError : null]}>
-      <PlainView style={styles.inputColumn}>
+    <View style={[styles.box, error ? styles.boxError : null]}>
+      <View style={styles.inputColumn}>
         <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
         <TextInput
           ref={inputRef}
@@ -135,12 +135,12 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
           pointerEvents={onPress ? 'none' : undefined}
           {...input}
         />
-      </PlainView>
+      </View>
       {trailing}
-    </PlainView>
+    </View>
   );
   return (
-    <PlainView style={[styles.container, containerStyle]}>
+    <View style={[styles.container, containerStyle]}>
       {onPress && !tapOnly ? (
         <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
           {box}
@@ -149,7 +149,7 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
         box
       )}
       {error ? <Text style={styles.error}>{error}</Text> : null}
-    </PlainView>
+    </View>
   );
 });
 

@@ -1,8 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Keyboard, StyleSheet, Text } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlainView } from '@/helpers/plain_view';
 import { ToastBox } from '@/helpers/toast_box';
 import { colors, fontFamily } from '@/theme';
 
@@ -90,11 +89,11 @@ export function ToastHost() {
   useEffect(() => () => emit([]), []);
   const lift = keyboard > 0 ? keyboard : bar > 0 ? bar + insets.bottom : 0;
   return (
-    <PlainView testID="toasts" pointerEvents="none" style={[styles.host, { bottom: 8 + lift }]}>
+    <View testID="toasts" pointerEvents="none" style={[styles.host, { bottom: 8 + lift }]}>
       {list.map((e) => (
         <Toast key={e.id} entry={e} />
       ))}
-    </PlainView>
+    </View>
   );
 }
 

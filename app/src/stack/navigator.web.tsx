@@ -1,7 +1,5 @@
 import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
-
-import { PlainView } from '@/helpers/plain_view';
+import { StyleSheet, View } from 'react-native';
 
 import { valueScreens, type ScreenName } from '@/navigation';
 import { RouteGenerator } from '@/route_generator';
@@ -26,11 +24,11 @@ export function StackNavigator({ initialRoutes, onChange }: NavigatorProps) {
   useEffect(() => () => webStack.close(), []);
 
   return (
-    <PlainView style={styles.fill}>
+    <View style={styles.fill}>
       {routes.map((route, i) => (
         <Scene key={route.key} route={route} focused={i === routes.length - 1} />
       ))}
-    </PlainView>
+    </View>
   );
 }
 
@@ -42,11 +40,11 @@ const Scene = memo(function Scene({ route, focused }: { route: Route<ScreenName>
     return valueScreens.has(route.name) ? <Screen {...(route.params ?? {})} /> : <Screen />;
   }, [route]);
   return (
-    <PlainView style={[styles.scene, !focused && styles.hidden]} aria-hidden={!focused}>
+    <View style={[styles.scene, !focused && styles.hidden]} aria-hidden={!focused}>
       <ScreenPlaceContext.Provider value={place}>
-        <PlainView style={styles.fill}>{content}</PlainView>
+        <View style={styles.fill}>{content}</View>
       </ScreenPlaceContext.Provider>
-    </PlainView>
+    </View>
   );
 });
 

@@ -8,11 +8,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  View,
   type TextInput,
 } from 'react-native';
 
 import { Icon } from '@/helpers/icons';
-import { PlainView } from '@/helpers/plain_view';
 import { LoginController } from '@/controllers/login_controller';
 import { useController } from '@/controllers/use_controller';
 import { restoreSession } from '@/data/session';
@@ -42,7 +42,7 @@ export function Login() {
   };
 
   const _loginForm = () => (
-    <PlainView style={styles.form}>
+    <View style={styles.form}>
       <FormFrame onSubmit={_validateLogin}>
         <InputField
           label="Email ID"
@@ -87,7 +87,7 @@ export function Login() {
         <Image source={require('../../assets/imgs/icon_signup.png')} style={styles.signupIcon} />
         <Text style={styles.signupText}>Sign Up</Text>
       </Pressable>
-    </PlainView>
+    </View>
   );
 
   return (
