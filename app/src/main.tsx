@@ -17,6 +17,7 @@ import {
 import { browserHistory } from '@/platform/browser_history';
 import { loadAppFonts } from '@/platform/fonts';
 import { lockPortrait } from '@/platform/orientation';
+import { loadLaterScreens } from '@/platform/screen_loader';
 import { startMetrics } from '@/platform/window_metrics';
 // Read as the page loads, before the app rewrites its address (a table's link); the web build runs other
 // modules only when first used.
@@ -43,8 +44,11 @@ interface Start {
 
 function beginStart(): Start {
   const start: Start = {
-    ready: Promise.all([loadAppFonts(), restoreSession()]).then(() => {
+    ready: Promise.all([loadAppFonts(), restoreSession()]).then(async () => {
       const routes = stackOfAddress(browserHistory.openedAt());
+      // An address past the login screen draws its screens at once, not their stand-ins (which, should the
+      // fetch fail, fetch them again themselves).
+      if (routes.some((route) => route.name !== '/')) await loadLaterScreens().catch(() => undefined);
       // The first routes are asked for as the navigator opens them.
       for (const route of routes) resolveRoute(route.name);
       start.routes = routes;
@@ -89,6 +93,12 @@ function Velmora() {
   useEffect(() => {
     lockPortrait();
   });
+
+  // The other screens are fetched once the first one is drawn, before the guest leaves it (a failure is
+  // told by the screen that then waits for them).
+  useEffect(() => {
+    if (initialRoutes !== undefined) void loadLaterScreens().catch(() => undefined);
+  }, [initialRoutes]);
 
   // The system back and the browser's back apply the top screen's own rule. Taken up before the navigator's
   // effects tell the browser its first screen (the first screen can draw in this root's first render).

@@ -1,0 +1,66 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+
+import type { LaterScreenName, laterScreens } from '@/later_screens';
+import { screenNames, type ScreenProps } from '@/navigation';
+import { fetchLaterScreens } from '@/platform/later_screens_file.web';
+import { log } from '@/services/log';
+
+// The browser: the screens after the login screen come in a file of their own, fetched once the first screen
+// is drawn, so that a guest's first visit parses only what the login screen needs.
+
+export const laterScreenNames = screenNames.filter((name): name is LaterScreenName => name !== '/');
+
+type Table = typeof laterScreens;
+
+// A screen whose file could not be fetched (the network gone) asks again this much later.
+const retryMs = 2000;
+
+let table: Table | undefined;
+let loading: Promise<void> | undefined;
+
+/** Fetches the later screens once; a failed fetch may be tried again. */
+export function loadLaterScreens(): Promise<void> {
+  loading ??= fetchLaterScreens().then(
+    (m) => {
+      table = m.laterScreens;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const waiting = new Map<LaterScreenName, ComponentType<object>>();
+
+/** The screen itself once its file is in; before, a stand-in that draws it as soon as it comes. */
+export function laterScreen<K extends LaterScreenName>(name: K): ComponentType<ScreenProps<K>> {
+  if (table) return table[name] as ComponentType<ScreenProps<K>>;
+  let standIn = waiting.get(name);
+  if (!standIn) {
+    standIn = function LaterScreen(props: object) {
+      const [, setLoaded] = useState(false);
+      useEffect(() => {
+        let live = true;
+        let retry: ReturnType<typeof setTimeout> | undefined;
+        const load = () =>
+          loadLaterScreens().then(
+            () => live && setLoaded(true),
+            (error: unknown) => {
+              log('ERROR: ' + String(error));
+              if (live) retry = setTimeout(() => void load(), retryMs);
+            },
+          );
+        void load();
+        return () => {
+          live = false;
+          clearTimeout(retry);
+        };
+      }, []);
+      return table ? createElement(table[name] as ComponentType<object>, props) : null;
+    };
+    waiting.set(name, standIn);
+  }
+  return standIn as ComponentType<ScreenProps<K>>;
+}

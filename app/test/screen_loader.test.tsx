@@ -1,0 +1,92 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import type { LaterScreenName } from '@/later_screens';
+import type * as WebLoader from '@/platform/screen_loader.web';
+import { screenNames } from '@/navigation';
+import { withLogLines } from './log_lines';
+
+// The browser's loader of the screens after the login screen, with the screens' file replaced by probes: the
+// first fetches fail as often as `mockFailures` says, as a fetch does with the network gone.
+let mockFailures = 0;
+let mockFetches = 0;
+
+jest.mock('@/later_screens', () => {
+  const { createElement: h } = jest.requireActual('react');
+  const { Text: T } = jest.requireActual('react-native');
+  const probe = (name: string) =>
+    function Probe(props: object) {
+      return h(T, null, `${name} ${JSON.stringify(props)}`);
+    };
+  const table = new Map<string, unknown>();
+  return {
+    laterScreens: new Proxy(
+      {},
+      { get: (_, name: string) => table.get(name) ?? table.set(name, probe(name)).get(name) },
+    ),
+  };
+});
+
+jest.mock('@/platform/later_screens_file.web', () => ({
+  fetchLaterScreens: () => {
+    mockFetches += 1;
+    if (mockFailures > 0) {
+      mockFailures -= 1;
+      return Promise.reject(new Error('Loading chunk failed'));
+    }
+    return Promise.resolve(jest.requireMock('@/later_screens'));
+  },
+}));
+
+const log = withLogLines();
+
+type Loader = typeof WebLoader;
+const web = jest.requireActual<Loader>('@/platform/screen_loader.web');
+
+afterEach(() => jest.useRealTimers());
+
+// One loader through the page's life: first the network is gone, then the file comes.
+describe('the later screens on the web', () => {
+  test('a screen asked for before its file is in is drawn, with its values, once a fetch succeeds', async () => {
+    jest.useFakeTimers();
+    mockFailures = 2;
+    await expect(web.loadLaterScreens()).rejects.toThrow('Loading chunk failed');
+    const StandIn = web.laterScreen('/order_detail');
+    expect(web.laterScreen('/order_detail')).toBe(StandIn);
+    render(<StandIn orderID={7} />);
+    await act(async () => {});
+    expect(screen.queryByText(/order_detail/)).toBeNull();
+    expect(
+      log.lines.filter((l) => l.startsWith('ERROR: ') && l.includes('Loading chunk failed')),
+    ).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(screen.getByText('/order_detail {"orderID":7}')).toBeTruthy();
+    expect(mockFetches).toBe(3);
+  });
+
+  test('once loaded, every name answers its own screen, and the file is not fetched again', async () => {
+    expect(web.laterScreenNames).not.toContain('/');
+    expect(web.laterScreenNames).toHaveLength(screenNames.length - 1);
+    await Promise.all([web.loadLaterScreens(), web.loadLaterScreens()]);
+    expect(mockFetches).toBe(3);
+    const Screen = web.laterScreen('/signup') as ComponentType<object>;
+    // The screen itself: drawn in its first render, no stand-in in between.
+    expect(Screen.name).toBe('Probe');
+    render(<Screen />);
+    expect(screen.getByText('/signup {}')).toBeTruthy();
+  });
+});
+
+// The same table on phones: the screens are in the bundle, so no stand-in is ever drawn and nothing is fetched.
+test('on phones every later screen is the screen itself from the start', async () => {
+  mockFetches = 0;
+  const { laterScreen, loadLaterScreens } = jest.requireActual<Loader>('@/platform/screen_loader');
+  const Screen = laterScreen('/terms' as LaterScreenName) as ComponentType<object>;
+  expect(Screen.name).toBe('Probe');
+  render(<Screen />);
+  expect(screen.getByText('/terms {}')).toBeTruthy();
+  await expect(loadLaterScreens()).resolves.toBeUndefined();
+  expect(mockFetches).toBe(0);
+});
