@@ -17,7 +17,7 @@ import {
 import { browserHistory } from '@/platform/browser_history';
 import { loadAppFonts } from '@/platform/fonts';
 import { lockPortrait } from '@/platform/orientation';
-import { loadLaterScreens } from '@/platform/screen_loader';
+import { loadLaterScreens, prefetchLaterScreens } from '@/platform/screen_loader';
 import { startMetrics } from '@/platform/window_metrics';
 // Read as the page loads, before the app rewrites its address (a table's link); the web build runs other
 // modules only when first used.
@@ -94,10 +94,9 @@ function Velmora() {
     lockPortrait();
   });
 
-  // The other screens are fetched once the first one is drawn, before the guest leaves it (a failure is
-  // told by the screen that then waits for them).
+  // The other screens are fetched once the first one is drawn, before the guest leaves it.
   useEffect(() => {
-    if (initialRoutes !== undefined) void loadLaterScreens().catch(() => undefined);
+    if (initialRoutes !== undefined) prefetchLaterScreens();
   }, [initialRoutes]);
 
   // The system back and the browser's back apply the top screen's own rule. Taken up before the navigator's

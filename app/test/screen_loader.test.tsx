@@ -47,8 +47,29 @@ afterEach(() => jest.useRealTimers());
 
 // One loader through the page's life: first the network is gone, then the file comes.
 describe('the later screens on the web', () => {
+  test('the prefetch after the first screen waits for the browser to be idle, then fetches', async () => {
+    const idle: (() => void)[] = [];
+    globalThis.requestIdleCallback = ((fn: () => void) => idle.push(fn)) as typeof requestIdleCallback;
+    try {
+      mockFailures = 2;
+      web.prefetchLaterScreens();
+      expect(mockFetches).toBe(0);
+      idle.forEach((fn) => fn());
+      await act(async () => {});
+      // A failed prefetch is dropped quietly; the next one fetches again (and fails again here).
+      expect(mockFetches).toBe(1);
+      web.prefetchLaterScreens();
+      idle.slice(1).forEach((fn) => fn());
+      await act(async () => {});
+      expect(mockFetches).toBe(2);
+    } finally {
+      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    }
+  });
+
   test('a screen asked for before its file is in is drawn, with its values, once a fetch succeeds', async () => {
     jest.useFakeTimers();
+    mockFetches = 0;
     mockFailures = 2;
     await expect(web.loadLaterScreens()).rejects.toThrow('Loading chunk failed');
     const StandIn = web.laterScreen('/order_detail');

@@ -14,3 +14,5 @@ export function laterScreen<K extends LaterScreenName>(name: K): ComponentType<S
 export function loadLaterScreens(): Promise<void> {
   return Promise.resolve();
 }
+
+export function prefetchLaterScreens(): void {}

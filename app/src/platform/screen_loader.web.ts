@@ -32,6 +32,17 @@ export function loadLaterScreens(): Promise<void> {
   return loading;
 }
 
+/**
+ * Fetches the later screens when the browser is next idle (the first screen drawn and shown), not in the
+ * middle of the first frame; a failure is told by the screen that then waits for them.
+ */
+export function prefetchLaterScreens(): void {
+  const fetchNow = () => void loadLaterScreens().catch(() => undefined);
+  if (typeof globalThis.requestIdleCallback === 'function')
+    globalThis.requestIdleCallback(fetchNow, { timeout: 1000 });
+  else setTimeout(fetchNow, 0);
+}
+
 const waiting = new Map<LaterScreenName, ComponentType<object>>();
 
 /** The screen itself once its file is in; before, a stand-in that draws it as soon as it comes. */
