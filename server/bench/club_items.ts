@@ -5,13 +5,13 @@
 // Settings: BENCH_SECONDS per measurement (5), BENCH_ROUNDS (3), BENCH_CONNECTIONS (100), BENCH_THREADS
 // load-generator threads (4), BENCH_WORKERS club server processes (1, VELMORA_WORKERS).
 import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/db/seed.ts';
 import { loadSettings } from '../src/settings.ts';
+import { forkTarget } from './fork_target.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -24,16 +24,13 @@ const authorization = `Basic ${Buffer.from(`${settings.apiUser}:${settings.apiPa
 const children: ChildProcess[] = [];
 
 function start(kind: 'bare' | 'fastify' | 'club'): Promise<{ port: number; pid: number }> {
-  const child = fork(fileURLToPath(new URL('./target.ts', import.meta.url)), [kind], {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      VELMORA_DB: `sqlite:${join(dir, 'velmora.db')}`,
-      VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
-      VELMORA_WEB_DIR: join(dir, 'no-web'),
-      VELMORA_WORKERS: String(workers),
-    },
+  const child = forkTarget(kind, {
+    ...process.env,
+    NODE_ENV: 'development',
+    VELMORA_DB: `sqlite:${join(dir, 'velmora.db')}`,
+    VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
+    VELMORA_WEB_DIR: join(dir, 'no-web'),
+    VELMORA_WORKERS: String(workers),
   });
   children.push(child);
   return new Promise((resolve, reject) => {

@@ -3,16 +3,16 @@
 // orders per second, p50 and p99 of each script, the errors, and checks the ledger against the orders: one
 // settled charge per paid order, of that order's total, and no charge without a paid order.
 // Settings: BENCH_GUESTS (300); BENCH_DB (a fresh SQLite file; or a postgres:// URL of an empty database).
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { seed } from '../src/db/seed.ts';
 import { hashPassword } from '../src/security/passwords.ts';
 import { loadSettings } from '../src/settings.ts';
+import { forkTarget } from './fork_target.ts';
 
 const guests = Number(process.env.BENCH_GUESTS ?? 300);
 const dir = mkdtempSync(join(tmpdir(), 'velmora-rush-'));
@@ -54,19 +54,16 @@ async function prepare(): Promise<void> {
 let child: ChildProcess | undefined;
 
 function startServer(): Promise<number> {
-  child = fork(fileURLToPath(new URL('./target.ts', import.meta.url)), ['club'], {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      VELMORA_DB: dbUrl,
-      VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
-      VELMORA_WEB_DIR: join(dir, 'no-web'),
-      VELMORA_PAYMENTS: 'test',
-      VELMORA_LOG_LEVEL: 'warn',
-      // Each guest is a phone of its own: its address comes in X-Forwarded-For, as behind the club's proxy.
-      VELMORA_TRUST_PROXY: '127.0.0.1',
-    },
+  child = forkTarget('club', {
+    ...process.env,
+    NODE_ENV: 'development',
+    VELMORA_DB: dbUrl,
+    VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
+    VELMORA_WEB_DIR: join(dir, 'no-web'),
+    VELMORA_PAYMENTS: 'test',
+    VELMORA_LOG_LEVEL: 'warn',
+    // Each guest is a phone of its own: its address comes in X-Forwarded-For, as behind the club's proxy.
+    VELMORA_TRUST_PROXY: '127.0.0.1',
   });
   return new Promise((resolve, reject) => {
     child!.once('message', (m: { port: number }) => resolve(m.port));

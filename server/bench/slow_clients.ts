@@ -2,14 +2,14 @@
 // (half of them with wrong credentials, refused at once with 401), while autocannon measures the members'
 // requests of "club_items.php" in the same run; first without the slow clients, then with them.
 import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/db/seed.ts';
 import { loadSettings } from '../src/settings.ts';
+import { forkTarget } from './fork_target.ts';
 
 const held = Number(process.env.BENCH_HELD ?? 2000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
@@ -22,14 +22,11 @@ const wrongAuthorization = `Basic ${Buffer.from('someone:else').toString('base64
 const children: ChildProcess[] = [];
 
 function startClub(): Promise<number> {
-  const child = fork(fileURLToPath(new URL('./target.ts', import.meta.url)), ['club'], {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      VELMORA_DB: `sqlite:${join(dir, 'velmora.db')}`,
-      VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
-      VELMORA_REQUEST_TIMEOUT_SECONDS: timeoutSeconds,
-    },
+  const child = forkTarget('club', {
+    ...process.env,
+    VELMORA_DB: `sqlite:${join(dir, 'velmora.db')}`,
+    VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
+    VELMORA_REQUEST_TIMEOUT_SECONDS: timeoutSeconds,
   });
   children.push(child);
   return new Promise((resolve, reject) => {

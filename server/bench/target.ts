@@ -1,8 +1,9 @@
 // One benchmark target in a process of its own, so that the load generator does not share its core.
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { loadSettings } from '../src/settings.ts';
-import { serve } from '../src/workers.ts';
+import type * as Settings from '../src/settings.ts';
+import type * as Workers from '../src/workers.ts';
 
 const kind = process.argv[2];
 
@@ -26,7 +27,11 @@ if (kind === 'bare') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ port: (app.server.address() as AddressInfo).port });
 } else if (kind === 'club') {
-  // The club server as it runs by default (log level info, no access log); VELMORA_WORKERS as given.
+  // The compiled club server as it runs by default (log level info, no access log); VELMORA_WORKERS as given.
+  const compiled = (file: string) => new URL(`../dist/${file}`, import.meta.url);
+  if (!existsSync(compiled('workers.js'))) throw new Error('target: build the server first (npm run build)');
+  const { loadSettings } = (await import(compiled('settings.js').href)) as typeof Settings;
+  const { serve } = (await import(compiled('workers.js').href)) as typeof Workers;
   const url = await serve(loadSettings({ ...process.env, VELMORA_PORT: '0' }));
   process.send?.({ port: Number(new URL(url).port) });
 } else {

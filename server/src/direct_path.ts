@@ -75,12 +75,13 @@ export function directScripts(
           origin: () => origin(client.host(req), client.protocol(req)),
           log,
         })
-        .then((reply) => send(res, reply, false))
-        .catch((err: unknown) => {
-          // Only writing the answer can fail here; the script server answers its own errors.
-          log.error({ err }, 'request failed');
-          res.destroy();
-        });
+        .then(
+          (reply) => sendSoon(res, reply, log),
+          (err: unknown) => {
+            log.error({ err }, 'request failed');
+            res.destroy();
+          },
+        );
     };
     req.on('data', onData);
     req.on('end', done);
@@ -99,6 +100,30 @@ function send(res: ServerResponse, reply: Answer, close: boolean): void {
   if (close) headers.connection = 'close';
   res.writeHead(reply.status, headers);
   res.end(reply.body);
+}
+
+// Replies ready in one turn of the event loop go out together once the turn has read every request waiting
+// (the loop's check phase): written one by one as each is ready, they cost about a third more CPU per
+// request under load, in system calls and in turns of the loop that each serve a single request.
+const ready: [ServerResponse, Answer, FastifyBaseLogger][] = [];
+
+function sendSoon(res: ServerResponse, reply: Answer, log: FastifyBaseLogger): void {
+  if (ready.length === 0) setImmediate(sendReady);
+  ready.push([res, reply, log]);
+}
+
+function sendReady(): void {
+  // Taken first: a reply whose writing fails must not keep the others back, nor be sent twice.
+  const batch = ready.splice(0);
+  for (const [res, reply, log] of batch) {
+    try {
+      send(res, reply, false);
+    } catch (err) {
+      // The script server answers its own errors: only writing the answer can fail here.
+      log.error({ err }, 'request failed');
+      res.destroy();
+    }
+  }
 }
 
 // Reads what the client still sends (up to a bound) so that it gets the answer instead of a reset.

@@ -212,6 +212,59 @@ describe('script requests over HTTP', () => {
     expect(keys.rows.map((r) => r.key.split(':').at(-1)).sort()).toEqual(['203.0.113.7', '203.0.113.8']);
   });
 
+  it('gives each of many requests at once its own reply, and pipelined ones in their order', async () => {
+    const ended = () => appBody({ user_id: member.userId, app_token: 'not-a-token' });
+    const kinds: [string, () => string][] = [
+      ['club_items', memberBody],
+      ['banners_list', memberBody],
+      ['get_profile', memberBody],
+      ['notification_count', memberBody],
+      ['club_items', ended],
+    ];
+    const alone = await Promise.all(
+      kinds.map(async ([script, body]) => {
+        const reply = await server.app.inject({
+          method: 'POST',
+          url: `/app/api/${script}.php`,
+          headers: { authorization: auth, 'content-type': 'application/json', host: `127.0.0.1:${port}` },
+          payload: body(),
+          remoteAddress: '127.0.0.1',
+        });
+        return reply.body;
+      }),
+    );
+    const together = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => {
+        const [script, body] = kinds[i % kinds.length]!;
+        return fetch(`http://127.0.0.1:${port}/app/api/${script}.php`, {
+          method: 'POST',
+          headers: { authorization: auth, 'content-type': 'application/json; charset=utf-8' },
+          body: body(),
+        }).then((r) => r.text());
+      }),
+    );
+    expect(together).toEqual(Array.from({ length: 40 }, (_, i) => alone[i % kinds.length]));
+
+    // Two requests in one write on one connection: the replies come back in the order asked.
+    const request = (script: string, body: string) =>
+      `POST /app/api/${script}.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: ${auth}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    const raw = await new Promise<string>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk) => {
+        received += chunk.toString('latin1');
+        if (received.split('HTTP/1.1 ').length > 2 && received.endsWith('}')) {
+          socket.destroy();
+          resolve(received);
+        }
+      });
+      socket.write(request('get_profile', memberBody()) + request('club_items', ended()));
+    });
+    const [first, second] = raw.split(/(?=HTTP\/1\.1 )/).map(parse);
+    expect([first!.body, second!.body]).toEqual([alone[2], alone[4]]);
+  });
+
   it('answers a body over the limit with 413 and closes, reading what follows up to a bound', async () => {
     const big = JSON.stringify({ email: 'x'.repeat(300_000) });
     const head = (length: number) =>

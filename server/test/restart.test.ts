@@ -8,9 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverRoot, loadSettings } from '../src/settings.ts';
 import { appBody, basic } from './helpers.ts';
 
-// The real server in its own process, so that it can be killed as a crash would kill it.
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/club_server.ts'], {
+// The real server in its own process, so that it can be killed as a crash would kill it: from its sources,
+// or compiled as production runs it (the test script builds it first).
+function startProcess(
+  env: Record<string, string>,
+  compiled = false,
+): Promise<{ child: ChildProcess; url: string }> {
+  const entry = compiled
+    ? ['--conditions=compiled', 'dist/club_server.js']
+    : ['--import', 'tsx', 'src/club_server.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: serverRoot,
     env: { ...process.env, VELMORA_PORT: '0', VELMORA_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -117,7 +124,7 @@ describe('a crash between the signup and its e-mail', () => {
   });
 });
 
-describe('several server processes (VELMORA_WORKERS)', () => {
+describe('several processes of the compiled server (VELMORA_WORKERS)', () => {
   const workerPids = (pid: number): number[] =>
     readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
   const alive = (pid: number) => existsSync(`/proc/${pid}`);
@@ -128,12 +135,15 @@ describe('several server processes (VELMORA_WORKERS)', () => {
     async () => {
       const dir = await mkdtemp(join(tmpdir(), 'velmora-workers-'));
       const settings = loadSettings({});
-      const { child, url } = await startProcess({
-        VELMORA_WORKERS: '2',
-        VELMORA_DB: `sqlite:${join(dir, 'club.db')}`,
-        VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
-        VELMORA_WEB_DIR: join(dir, 'no-web'),
-      });
+      const { child, url } = await startProcess(
+        {
+          VELMORA_WORKERS: '2',
+          VELMORA_DB: `sqlite:${join(dir, 'club.db')}`,
+          VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
+          VELMORA_WEB_DIR: join(dir, 'no-web'),
+        },
+        true,
+      );
       try {
         const login = () =>
           fetch(`${url}/app/api/validate_login.php`, {
@@ -144,6 +154,12 @@ describe('several server processes (VELMORA_WORKERS)', () => {
         const first = workerPids(child.pid!);
         expect(first).toHaveLength(2);
         expect(await Promise.all(Array.from({ length: 8 }, login))).toEqual(Array(8).fill('success'));
+        const stranger = await fetch(`${url}/app/api/club_items.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: appBody({ user_id: '1', app_token: 'x' }),
+        });
+        expect(stranger.status).toBe(401);
 
         process.kill(first[0]!, 'SIGKILL');
         await until(async () => {

@@ -32,17 +32,21 @@ describe('reads of one turn on SQLite', () => {
     db.kysely.updateTable('club_items').set({ active }).where('id', '=', item).execute();
 
   it("see another process's commit in the next turn, and do not hold up its writes", async () => {
-    expect(await clubItemOnSale(ours.kysely, item)).toBe(true);
-    // The other process writes while this turn's reads are open (WAL: no waiting on either side).
+    // The second read of the turn opens its shared read; the other process writes while it is open (WAL: no
+    // waiting on either side), and the turn's later reads still see what was there when it began.
+    const reads = [await clubItemOnSale(ours.kysely, item), await clubItemOnSale(ours.kysely, item)];
     await onSale(other, 0);
+    reads.push(await clubItemOnSale(ours.kysely, item));
     await nextTurn();
-    expect(await clubItemOnSale(ours.kysely, item)).toBe(false);
+    reads.push(await clubItemOnSale(ours.kysely, item));
+    expect(reads).toEqual([true, true, true, false]);
     await onSale(other, 1);
   });
 
   it('let a write of the same turn wait for them, then commit it for everyone', async () => {
     await nextTurn();
-    const [before, written, after] = await Promise.all([
+    const [, before, written, after] = await Promise.all([
+      clubItemOnSale(ours.kysely, item),
       clubItemOnSale(ours.kysely, item),
       onSale(ours, 0).then(() => clubItemOnSale(other.kysely, item)),
       ours.kysely.transaction().execute((trx) => clubItemOnSale(trx, item)),
@@ -56,6 +60,7 @@ describe('reads of one turn on SQLite', () => {
     const db = openSqlite(join(dir, 'v.db'));
     await db.kysely.selectFrom('club_items').select('id').execute();
     await nextTurn();
+    await clubItemOnSale(db.kysely, item);
     const read = clubItemOnSale(db.kysely, item);
     await db.close();
     expect(await read).toBe(true);

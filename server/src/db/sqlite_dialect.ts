@@ -105,7 +105,9 @@ class QueuedSqliteDriver implements Driver {
     if (this.connection.reads(query.sql)) {
       if (this.readsOpen) return this.connection.run<R>(query);
       if (!this.queue.busy) {
-        this.openReads();
+        // A turn's first read runs on its own: a transaction for one statement only costs two more.
+        if (this.readThisTurn) this.openReads();
+        else this.noteRead();
         return this.connection.run<R>(query);
       }
     } else if (!this.queue.busy) return this.connection.run<R>(query);
@@ -118,11 +120,18 @@ class QueuedSqliteDriver implements Driver {
   }
 
   /**
-   * The reads of one turn of the event loop share one read transaction: outside a transaction every statement
-   * takes and drops the file's shared lock (system calls that cost more than the read itself). It holds the
-   * queue, so a write waits for the end of the turn, and it sees what was committed when it began.
+   * From its second read on, the reads of one turn of the event loop share one read transaction: outside a
+   * transaction every statement takes and drops the file's shared lock (system calls that cost more than the
+   * read itself). It holds the queue, so a write waits for the end of the turn, and it sees what was committed
+   * when it began.
    */
   private readsOpen = false;
+  private readThisTurn = false;
+
+  private noteRead(): void {
+    this.readThisTurn = true;
+    setImmediate(() => (this.readThisTurn = false));
+  }
 
   private openReads(): void {
     this.queue.busy = true;
