@@ -22,7 +22,7 @@ jest.mock('@/later_screens', () => {
   return {
     laterScreens: new Proxy(
       {},
-      { get: (_, name: string) => table.get(name) ?? table.set(name, probe(name)).get(name) },
+      { get: (_, name: string) => () => table.get(name) ?? table.set(name, probe(name)).get(name) },
     ),
   };
 });

@@ -8,7 +8,7 @@ export const laterScreenNames = screenNames.filter((name): name is LaterScreenNa
 
 /** Phones: every screen is in the one bundle, so the screens are there from the start. */
 export function laterScreen<K extends LaterScreenName>(name: K): ComponentType<ScreenProps<K>> {
-  return laterScreens[name];
+  return laterScreens[name]();
 }
 
 export function loadLaterScreens(): Promise<void> {

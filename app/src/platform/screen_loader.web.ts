@@ -47,7 +47,7 @@ const waiting = new Map<LaterScreenName, ComponentType<object>>();
 
 /** The screen itself once its file is in; before, a stand-in that draws it as soon as it comes. */
 export function laterScreen<K extends LaterScreenName>(name: K): ComponentType<ScreenProps<K>> {
-  if (table) return table[name] as ComponentType<ScreenProps<K>>;
+  if (table) return table[name]() as ComponentType<ScreenProps<K>>;
   let standIn = waiting.get(name);
   if (!standIn) {
     standIn = function LaterScreen(props: object) {
@@ -69,7 +69,7 @@ export function laterScreen<K extends LaterScreenName>(name: K): ComponentType<S
           clearTimeout(retry);
         };
       }, []);
-      return table ? createElement(table[name] as ComponentType<object>, props) : null;
+      return table ? createElement(table[name]() as ComponentType<object>, props) : null;
     };
     waiting.set(name, standIn);
   }
