@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { shownToasts } from '@/helpers/toast';
 import type { LaterScreenName } from '@/later_screens';
 import type * as WebLoader from '@/platform/screen_loader.web';
 import { screenNames } from '@/navigation';
@@ -67,7 +68,7 @@ describe('the later screens on the web', () => {
     }
   });
 
-  test('a screen asked for before its file is in is drawn, with its values, once a fetch succeeds', async () => {
+  test('a screen asked for before its file is in says why while it cannot come, and is drawn with its values once it does', async () => {
     jest.useFakeTimers();
     mockFetches = 0;
     mockFailures = 2;
@@ -80,6 +81,7 @@ describe('the later screens on the web', () => {
     expect(
       log.lines.filter((l) => l.startsWith('ERROR: ') && l.includes('Loading chunk failed')),
     ).toHaveLength(1);
+    expect(shownToasts()).toEqual(['No connection to the club. Please check your network and try again.']);
     await act(async () => {
       jest.advanceTimersByTime(2000);
     });

@@ -3,6 +3,8 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import type { LaterScreenName, laterScreens } from '@/later_screens';
 import { screenNames, type ScreenProps } from '@/navigation';
 import { fetchLaterScreens } from '@/platform/later_screens_file.web';
+import { noConnectionText } from '@/helpers/failure_text';
+import { showToastMessage } from '@/helpers/toast';
 import { log } from '@/services/log';
 
 // The browser: the screens after the login screen come in a file of their own, fetched once the first screen
@@ -12,7 +14,7 @@ export const laterScreenNames = screenNames.filter((name): name is LaterScreenNa
 
 type Table = typeof laterScreens;
 
-// A screen whose file could not be fetched (the network gone) asks again this much later.
+// A screen whose file could not be fetched (the network gone) says so and asks again this much later.
 const retryMs = 2000;
 
 let table: Table | undefined;
@@ -60,7 +62,10 @@ export function laterScreen<K extends LaterScreenName>(name: K): ComponentType<S
             () => live && setLoaded(true),
             (error: unknown) => {
               log('ERROR: ' + String(error));
-              if (live) retry = setTimeout(() => void load(), retryMs);
+              if (!live) return;
+              // Told again at each try, so that it stays up for as long as the screen cannot come.
+              showToastMessage({ mounted: live }, noConnectionText);
+              retry = setTimeout(() => void load(), retryMs);
             },
           );
         void load();
