@@ -46,12 +46,56 @@ const web = jest.requireActual<Loader>('@/platform/screen_loader.web');
 
 afterEach(() => jest.useRealTimers());
 
-// One loader through the page's life: first the network is gone, then the file comes.
+// One loader through the page's life: first the network or the file is gone, then the file comes.
 describe('the later screens on the web', () => {
+  test("a page older than the club's app reloads once when the club answers but the file is gone", async () => {
+    jest.useFakeTimers();
+    const reload = jest.fn();
+    const stored = new Map<string, string>();
+    const page = { href: 'http://club.example/dashboard', reload };
+    const storage = {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => stored.set(k, v),
+    };
+    const heads: string[] = [];
+    let clubAnswers = false;
+    Object.assign(globalThis, {
+      location: page,
+      sessionStorage: storage,
+      fetch: (url: string, init: { method: string }) => {
+        heads.push(`${init.method} ${url}`);
+        return clubAnswers ? Promise.resolve({ ok: true }) : Promise.reject(new TypeError('Failed to fetch'));
+      },
+    });
+    try {
+      // The network gone: no reload, the guest is told, and it tries again.
+      mockFailures = 3;
+      const StandIn = web.laterScreen('/support');
+      render(<StandIn />);
+      await act(async () => {});
+      expect([reload.mock.calls.length, heads]).toEqual([0, ['HEAD http://club.example/dashboard']]);
+      expect(shownToasts()).toContain('No connection to the club. Please check your network and try again.');
+      // The club answers, the file does not: the page is loaded again, once for the same failure.
+      clubAnswers = true;
+      await act(async () => {
+        jest.advanceTimersByTime(2000);
+      });
+      expect(reload).toHaveBeenCalledTimes(1);
+      render(<StandIn />);
+      await act(async () => {});
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(mockFetches).toBeGreaterThan(0);
+    } finally {
+      for (const name of ['location', 'sessionStorage', 'fetch'])
+        delete (globalThis as Record<string, unknown>)[name];
+    }
+  });
+
   test('the prefetch after the first screen waits for the browser to be idle, then fetches', async () => {
     const idle: (() => void)[] = [];
     globalThis.requestIdleCallback = ((fn: () => void) => idle.push(fn)) as typeof requestIdleCallback;
     try {
+      mockFetches = 0;
       mockFailures = 2;
       web.prefetchLaterScreens();
       expect(mockFetches).toBe(0);

@@ -45,6 +45,28 @@ export function prefetchLaterScreens(): void {
   else setTimeout(fetchNow, 0);
 }
 
+// The failure a page was reloaded for, kept across that reload so that the same failure reloads it only once.
+const reloadedKey = 'velmora.reloaded_for';
+
+/**
+ * A page opened before the club's app was updated asks for a file that the server no longer has: when the club
+ * answers for the page itself, the page is loaded again (the stored session and the address bring the guest
+ * back to the same screen), once for the same failure. False when the club cannot be reached.
+ */
+async function reloadedForNewerBuild(failure: string): Promise<boolean> {
+  const { location, sessionStorage } = globalThis;
+  if (!location || !sessionStorage || sessionStorage.getItem(reloadedKey) === failure) return false;
+  try {
+    const page = await fetch(location.href, { method: 'HEAD', cache: 'no-store' });
+    if (!page.ok) return false;
+  } catch {
+    return false;
+  }
+  sessionStorage.setItem(reloadedKey, failure);
+  location.reload();
+  return true;
+}
+
 const waiting = new Map<LaterScreenName, ComponentType<object>>();
 
 /** The screen itself once its file is in; before, a stand-in that draws it as soon as it comes. */
@@ -60,9 +82,9 @@ export function laterScreen<K extends LaterScreenName>(name: K): ComponentType<S
         const load = () =>
           loadLaterScreens().then(
             () => live && setLoaded(true),
-            (error: unknown) => {
+            async (error: unknown) => {
               log('ERROR: ' + String(error));
-              if (!live) return;
+              if (!live || (await reloadedForNewerBuild(String(error)))) return;
               // Told again at each try, so that it stays up for as long as the screen cannot come.
               showToastMessage({ mounted: live }, noConnectionText);
               retry = setTimeout(() => void load(), retryMs);
