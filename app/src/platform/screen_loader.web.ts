@@ -55,14 +55,15 @@ const reloadedKey = 'velmora.reloaded_for';
  */
 async function reloadedForNewerBuild(failure: string): Promise<boolean> {
   const { location, sessionStorage } = globalThis;
-  if (!location || !sessionStorage || sessionStorage.getItem(reloadedKey) === failure) return false;
   try {
+    if (!location || !sessionStorage || sessionStorage.getItem(reloadedKey) === failure) return false;
     const page = await fetch(location.href, { method: 'HEAD', cache: 'no-store' });
     if (!page.ok) return false;
+    sessionStorage.setItem(reloadedKey, failure);
   } catch {
+    // No answer from the club, or a browser that keeps no session storage: no reload, the screen tries again.
     return false;
   }
-  sessionStorage.setItem(reloadedKey, failure);
   location.reload();
   return true;
 }
