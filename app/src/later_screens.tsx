@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { ScreenName, ScreenProps } from '@/navigation';
+import type { LaterScreenName, ScreenProps } from '@/navigation';
 import { ClubItemCart } from '@/views/club_item_cart';
 import { ClubMember } from '@/views/club_member';
 import { Dashboard } from '@/views/dashboard';
@@ -25,9 +25,6 @@ import { Disclaimer, Notifications, Policy, Terms } from '@/views/static_pages';
 import { Support } from '@/views/support';
 import { TableOrder } from '@/views/table_order';
 import { VerifyOTP } from '@/views/verify_otp';
-
-/** Every screen but the first one a guest sees (the login screen, in the route table itself). */
-export type LaterScreenName = Exclude<ScreenName, '/'>;
 
 // Each screen is reached through a function, so that fetching this file runs no screen's module: each runs
 // when its screen first shows.

@@ -103,6 +103,10 @@ export const screenNames: readonly ScreenName[] = [
   'MembershipPayment',
 ];
 
+/** Every screen but the first one a guest sees (the login screen); the web build fetches them as a file of their own. */
+export type LaterScreenName = Exclude<ScreenName, '/'>;
+export const laterScreenNames = screenNames.filter((name): name is LaterScreenName => name !== '/');
+
 /** The screens that take values (as `ValueScreen`, for checks at run time: an address's query, a test). */
 export const valueScreens: ReadonlySet<ScreenName> = new Set<ValueScreen>([
   '/membership_plans',

@@ -1,9 +1,15 @@
 import type { ComponentType } from 'react';
 
-import { resolveRoute, type RouteName, type ScreenName, type ScreenProps } from '@/navigation';
+import {
+  laterScreenNames,
+  resolveRoute,
+  type LaterScreenName,
+  type RouteName,
+  type ScreenName,
+  type ScreenProps,
+} from '@/navigation';
 import { Login } from '@/views/login';
-import { laterScreen, laterScreenNames } from '@/platform/screen_loader';
-import type { LaterScreenName } from '@/later_screens';
+import { laterScreen } from '@/platform/screen_loader';
 
 type ScreenTable = { [K in ScreenName]: ComponentType<ScreenProps<K>> };
 

@@ -2,9 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { shownToasts } from '@/helpers/toast';
-import type { LaterScreenName } from '@/later_screens';
 import type * as WebLoader from '@/platform/screen_loader.web';
-import { screenNames } from '@/navigation';
+import { laterScreenNames, screenNames, type LaterScreenName } from '@/navigation';
 import { withLogLines } from './log_lines';
 
 // The browser's loader of the screens after the login screen, with the screens' file replaced by probes: the
@@ -134,8 +133,8 @@ describe('the later screens on the web', () => {
   });
 
   test('once loaded, every name answers its own screen, and the file is not fetched again', async () => {
-    expect(web.laterScreenNames).not.toContain('/');
-    expect(web.laterScreenNames).toHaveLength(screenNames.length - 1);
+    expect(laterScreenNames).not.toContain('/');
+    expect(laterScreenNames).toHaveLength(screenNames.length - 1);
     await Promise.all([web.loadLaterScreens(), web.loadLaterScreens()]);
     expect(mockFetches).toBe(3);
     const Screen = web.laterScreen('/signup') as ComponentType<object>;

@@ -1,10 +1,7 @@
 import type { ComponentType } from 'react';
 
-import { laterScreens, type LaterScreenName } from '@/later_screens';
-import { screenNames, type ScreenProps } from '@/navigation';
-
-/** The screens after the login screen, by name. */
-export const laterScreenNames = screenNames.filter((name): name is LaterScreenName => name !== '/');
+import { laterScreens } from '@/later_screens';
+import type { LaterScreenName, ScreenProps } from '@/navigation';
 
 /** Phones: every screen is in the one bundle, so the screens are there from the start. */
 export function laterScreen<K extends LaterScreenName>(name: K): ComponentType<ScreenProps<K>> {

@@ -1,7 +1,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
-import type { LaterScreenName, laterScreens } from '@/later_screens';
-import { screenNames, type ScreenProps } from '@/navigation';
+import type { laterScreens } from '@/later_screens';
+import type { LaterScreenName, ScreenProps } from '@/navigation';
 import { fetchLaterScreens } from '@/platform/later_screens_file.web';
 import { noConnectionText } from '@/helpers/failure_text';
 import { showToastMessage } from '@/helpers/toast';
@@ -9,8 +9,6 @@ import { log } from '@/services/log';
 
 // The browser: the screens after the login screen come in a file of their own, fetched once the first screen
 // is drawn, so that a guest's first visit parses only what the login screen needs.
-
-export const laterScreenNames = screenNames.filter((name): name is LaterScreenName => name !== '/');
 
 type Table = typeof laterScreens;
 
