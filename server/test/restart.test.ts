@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -145,15 +146,36 @@ describe('several processes of the compiled server (VELMORA_WORKERS)', () => {
         true,
       );
       try {
-        const login = () =>
-          fetch(`${url}/app/api/validate_login.php`, {
+        const call = (script: string, values: Record<string, string>) =>
+          fetch(`${url}/app/api/${script}.php`, {
             method: 'POST',
             headers: { authorization: basic(settings.apiUser, settings.apiPassword) },
-            body: appBody({ email: 'demo@example.com', password: 'velmora-demo' }),
-          }).then(async (r) => ((await r.json()) as { status: string }).status);
+            body: appBody(values),
+          }).then(
+            (r) => r.json() as Promise<{ status: string; msg: string; content: Record<string, string> }>,
+          );
+        const signIn = () => call('validate_login', { email: 'demo@example.com', password: 'velmora-demo' });
+        const login = async () => (await signIn()).status;
         const first = workerPids(child.pid!);
         expect(first).toHaveLength(2);
         expect(await Promise.all(Array.from({ length: 8 }, login))).toEqual(Array(8).fill('success'));
+
+        // Each process keeps the sessions it found; a session ended elsewhere is refused by every process.
+        const { content } = await signIn();
+        const member = { user_id: String(content.user_id), app_token: content.app_token! };
+        const profiles = () =>
+          Promise.all(
+            Array.from({ length: 12 }, () =>
+              call('get_profile', member).then((r) => (r.status === 'success' ? 'found' : r.msg)),
+            ),
+          );
+        expect(new Set(await profiles())).toEqual(new Set(['found']));
+        const file = new Database(join(dir, 'club.db'));
+        file.prepare('delete from sessions').run();
+        file.close();
+        expect(new Set(await profiles())).toEqual(
+          new Set(['Your session has expired. Please log in again.']),
+        );
         const stranger = await fetch(`${url}/app/api/club_items.php`, {
           method: 'POST',
           headers: { 'content-type': 'application/json; charset=utf-8' },

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { seed } from '../src/db/seed.ts';
+import { createSession, createUser, endSessions, findSessionUser } from '../src/store/accounts.ts';
 import { clubItemOnSale } from '../src/store/catalog.ts';
 
 // The reads of one turn share a read transaction on SQLite; two handles on one file stand for two processes.
@@ -53,6 +54,72 @@ describe('reads of one turn on SQLite', () => {
     ]);
     expect([before, written, after]).toEqual([true, false, false]);
     await onSale(ours, 1);
+  });
+
+  describe('a found session, kept while the file is unchanged,', () => {
+    const HOUR = 3_600_000;
+    const idle = 30 * 24 * HOUR;
+    let user: number;
+    let now: number;
+    beforeAll(async () => {
+      now = Date.now();
+      user = await createUser(
+        ours.kysely,
+        {
+          email: 'kept@example.com',
+          firstName: 'K',
+          lastName: 'S',
+          mobile: '1',
+          dob: '',
+          passwordHash: null,
+        },
+        now,
+      );
+    });
+    const login = (token: string) => createSession(ours.kysely, user, token, now, idle);
+    const live = (db: Db, token: string, at = now) => findSessionUser(db.kysely, user, token, at, idle);
+
+    it("is refused from the next turn once another process ends it (this turn keeps the turn's view)", async () => {
+      await login('a');
+      await nextTurn();
+      const seen = [await live(ours, 'a')];
+      await endSessions(other.kysely, user);
+      seen.push(await live(ours, 'a'));
+      await nextTurn();
+      seen.push(await live(ours, 'a'));
+      expect(seen).toEqual([true, true, false]);
+    });
+
+    it('is refused at once when this process ends it, or when a transaction of ours does before it commits', async () => {
+      await login('b');
+      expect(await live(ours, 'b')).toBe(true);
+      await endSessions(ours.kysely, user);
+      expect(await live(ours, 'b')).toBe(false);
+
+      await login('c');
+      await nextTurn();
+      expect(await live(ours, 'c')).toBe(true);
+      let ended!: () => void;
+      const committed = new Promise<void>((resolve) => (ended = resolve));
+      const transaction = ours.kysely.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', user).execute();
+        await committed;
+      });
+      await nextTurn();
+      const during = live(ours, 'c');
+      ended();
+      await transaction;
+      expect(await during).toBe(false);
+    });
+
+    it('is looked at again after any write of ours: a session touched an hour later, then idle, is over', async () => {
+      await login('d');
+      expect(await live(ours, 'd')).toBe(true);
+      // The touch writes the new time; a kept row with the old one would end the session a month too early.
+      expect(await live(ours, 'd', now + 2 * HOUR)).toBe(true);
+      expect(await live(ours, 'd', now + idle + HOUR)).toBe(true);
+      expect(await live(ours, 'd', now + 2 * idle + 3 * HOUR)).toBe(false);
+    });
   });
 
   it('close only after the reads of the turn are over', async () => {

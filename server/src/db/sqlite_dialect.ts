@@ -44,6 +44,11 @@ export class QueuedSqliteAdapter extends SqliteAdapter {
   run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     return this.driver.run<R>(query);
   }
+
+  /** See the driver's `version`. */
+  version(): number {
+    return this.driver.version();
+  }
 }
 
 class Queue {
@@ -71,10 +76,35 @@ const COMMIT = CompiledQuery.raw('commit');
 class QueuedSqliteDriver implements Driver {
   private readonly queue = new Queue();
   private readonly connection: SqliteConnection;
+  private readonly dataVersion: BetterSqlite3.Statement;
 
   constructor(private readonly database: BetterSqlite3.Database) {
-    this.connection = new SqliteConnection(database);
+    this.connection = new SqliteConnection(database, () => this.changed++);
+    this.dataVersion = database.prepare('pragma data_version').pluck();
   }
+
+  /**
+   * A number that changes whenever what this connection reads may have changed: at each statement of ours that
+   * writes (before its transaction commits, so a kept read never outlives it), and when another connection's
+   * commit shows in SQLite's data version — looked at once per turn of the event loop, so a commit another
+   * process makes within the turn is seen in the next, as for the turn's shared reads.
+   */
+  version(): number {
+    if (!this.versionThisTurn) {
+      this.versionThisTurn = true;
+      setImmediate(() => (this.versionThisTurn = false));
+      const file = this.dataVersion.get() as number;
+      if (file !== this.fileVersion) {
+        this.fileVersion = file;
+        this.changed++;
+      }
+    }
+    return this.changed;
+  }
+
+  private changed = 0;
+  private fileVersion = -1;
+  private versionThisTurn = false;
 
   async init(): Promise<void> {}
 
@@ -157,7 +187,10 @@ class QueuedSqliteDriver implements Driver {
 class SqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
-  constructor(private readonly database: BetterSqlite3.Database) {}
+  constructor(
+    private readonly database: BetterSqlite3.Database,
+    private readonly onWrite: () => void,
+  ) {}
 
   private prepare(sql: string): BetterSqlite3.Statement {
     let statement = this.statements.get(sql);
@@ -182,6 +215,7 @@ class SqliteConnection implements DatabaseConnection {
   run<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
+    if (!statement.readonly) this.onWrite();
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { prepared } from './prepared.ts';
+import { kept, prepared } from './prepared.ts';
 
 export interface User {
   id: number;
@@ -131,8 +131,9 @@ export async function createSession(
 
 const TOUCH_EVERY = 60 * 60_000;
 
-// Every member request checks its session: these three are built once.
-const sessionByToken = prepared((db, tokenHash: string, userId: number) =>
+// Every member request checks its session: these three are built once, and a found session is kept while the
+// database is unchanged (ending or touching one is a write, which drops what was kept).
+const sessionByToken = kept((db, tokenHash: string, userId: number) =>
   db
     .selectFrom('sessions')
     .select(['id', 'last_seen_at'])

@@ -35,3 +35,37 @@ export function prepared<A extends unknown[], O>(
     return result.rows;
   };
 }
+
+/**
+ * A prepared read whose rows, when it finds any, are kept for as long as the database is unchanged (see the
+ * SQLite driver's `version`): a write of this process or a commit of another drops every kept row. Outside SQLite
+ * (PostgreSQL has no such version to look at cheaply) and in a transaction it reads every time.
+ */
+export function kept<A extends (string | number)[], O>(
+  build: (db: Kysely<DB>, ...args: A) => Compilable<O>,
+  limit = 10_000,
+): (db: Kysely<DB>, ...args: A) => Promise<readonly O[]> {
+  const read = prepared(build);
+  const stores = new WeakMap<object, { version: number; rows: Map<string, readonly O[]> }>();
+  return async (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    if (!(adapter instanceof QueuedSqliteAdapter) || db.isTransaction) return read(db, ...args);
+    const version = adapter.version();
+    let store = stores.get(adapter);
+    if (!store) stores.set(adapter, (store = { version, rows: new Map() }));
+    if (store.version !== version) {
+      store.version = version;
+      store.rows.clear();
+    }
+    const key = args.join('\u0000');
+    const hit = store.rows.get(key);
+    if (hit) return hit;
+    const rows = Object.freeze((await read(db, ...args)).map((row) => Object.freeze(row)));
+    // Kept only when nothing changed while the read waited its turn.
+    if (rows.length > 0 && adapter.version() === version && store.version === version) {
+      if (store.rows.size >= limit) store.rows.clear();
+      store.rows.set(key, rows);
+    }
+    return rows;
+  };
+}
