@@ -414,6 +414,8 @@ describe('profile', () => {
 
   it('stores the edited profile and answers it unchanged on the next load', async () => {
     const { member, update } = await profileMember();
+    // Loaded before the edit, as the account screen does: the next load must not answer the old profile.
+    expect((await profileOf(member)).content.first_name).toBe('Test');
     expect((await update({ first_name: 'Zoë', dob: '1990-03-07' })).json).toEqual({
       status: 'success',
       msg: expect.any(String),

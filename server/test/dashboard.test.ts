@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CATALOGUE_TTL_MS } from '../src/store/catalog.ts';
 import { clubCartLines } from '../src/store/carts.ts';
+import { addNotification } from '../src/store/notifications.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -67,6 +68,18 @@ describe('notification_count.php', () => {
       app_token: newcomer.token,
     });
     expect(reply.json.content.notification_count).toBe('1');
+    // A notice that arrives after the count was read shows on the next read.
+    await addNotification(
+      server.db.kysely,
+      Number(newcomer.userId),
+      { title: 'T', summary: 'S' },
+      Date.now(),
+    );
+    const after = await server.call('notification_count', {
+      user_id: newcomer.userId,
+      app_token: newcomer.token,
+    });
+    expect(after.json.content.notification_count).toBe('2');
   });
 });
 

@@ -199,7 +199,7 @@ const resetPassword = declare(
 );
 
 const getProfile = declare('get_profile', {}, async (ctx) => {
-  const user = await accounts.findUserById(ctx.db, ctx.userId);
+  const user = await accounts.findProfile(ctx.db, ctx.userId);
   if (!user) throw new Refusal('Your session has expired. Please log in again.');
   return success('Profile', {
     content: {

@@ -44,6 +44,17 @@ export async function findUserById(db: Kysely<DB>, id: number): Promise<User | u
   return (await userById(db, id))[0];
 }
 
+export type Profile = Pick<User, 'first_name' | 'last_name' | 'dob' | 'mobile' | 'email'>;
+
+// Read on every visit of the account screen; kept like the sessions while the database is unchanged.
+const profileById = kept((db, id: number) =>
+  db.selectFrom('users').select(['first_name', 'last_name', 'dob', 'mobile', 'email']).where('id', '=', id),
+);
+
+export async function findProfile(db: Kysely<DB>, id: number): Promise<Profile | undefined> {
+  return (await profileById(db, id))[0];
+}
+
 export async function emailTakenByOther(
   db: Kysely<DB>,
   email: string,

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { prepared } from './prepared.ts';
+import { kept } from './prepared.ts';
 
-const unread = prepared((db, userId: number) =>
+// The dashboard's badge, asked for on every visit; kept while the database is unchanged.
+const unread = kept((db, userId: number) =>
   db
     .selectFrom('notifications')
     .select((eb) => eb.fn.countAll<number>().as('n'))
