@@ -90,9 +90,9 @@ class QueuedSqliteDriver implements Driver {
    * process makes within the turn is seen in the next, as for the turn's shared reads.
    */
   version(): number {
-    if (!this.versionThisTurn) {
-      this.versionThisTurn = true;
-      setImmediate(() => (this.versionThisTurn = false));
+    const turn = this.thisTurn();
+    if (this.versionTurn !== turn) {
+      this.versionTurn = turn;
       const file = this.dataVersion.get() as number;
       if (file !== this.fileVersion) {
         this.fileVersion = file;
@@ -104,7 +104,22 @@ class QueuedSqliteDriver implements Driver {
 
   private changed = 0;
   private fileVersion = -1;
-  private versionThisTurn = false;
+  private versionTurn = -1;
+
+  /** The number of the event loop's turn, counted only in turns that ask for it (one `setImmediate` each). */
+  private thisTurn(): number {
+    if (!this.turnEnding) {
+      this.turnEnding = true;
+      setImmediate(() => {
+        this.turn++;
+        this.turnEnding = false;
+      });
+    }
+    return this.turn;
+  }
+
+  private turn = 0;
+  private turnEnding = false;
 
   async init(): Promise<void> {}
 
@@ -136,8 +151,9 @@ class QueuedSqliteDriver implements Driver {
       if (this.readsOpen) return this.connection.run<R>(query);
       if (!this.queue.busy) {
         // A turn's first read runs on its own: a transaction for one statement only costs two more.
-        if (this.readThisTurn) this.openReads();
-        else this.noteRead();
+        const turn = this.thisTurn();
+        if (this.readTurn === turn) this.openReads();
+        else this.readTurn = turn;
         return this.connection.run<R>(query);
       }
     } else if (!this.queue.busy) return this.connection.run<R>(query);
@@ -156,12 +172,7 @@ class QueuedSqliteDriver implements Driver {
    * when it began.
    */
   private readsOpen = false;
-  private readThisTurn = false;
-
-  private noteRead(): void {
-    this.readThisTurn = true;
-    setImmediate(() => (this.readThisTurn = false));
-  }
+  private readTurn = -1;
 
   private openReads(): void {
     this.queue.busy = true;

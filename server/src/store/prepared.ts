@@ -36,6 +36,9 @@ export function prepared<A extends unknown[], O>(
   };
 }
 
+/** Rows one kept read holds at most before it starts over. */
+const KEPT_ROWS = 10_000;
+
 /**
  * A prepared read whose rows, when it finds any, are kept for as long as the database is unchanged (see the
  * SQLite driver's `version`): a write of this process or a commit of another drops every kept row. Outside SQLite
@@ -43,7 +46,6 @@ export function prepared<A extends unknown[], O>(
  */
 export function kept<A extends (string | number)[], O>(
   build: (db: Kysely<DB>, ...args: A) => Compilable<O>,
-  limit = 10_000,
 ): (db: Kysely<DB>, ...args: A) => Promise<readonly O[]> {
   const read = prepared(build);
   const stores = new WeakMap<object, { version: number; rows: Map<string, readonly O[]> }>();
@@ -61,9 +63,9 @@ export function kept<A extends (string | number)[], O>(
     const hit = store.rows.get(key);
     if (hit) return hit;
     const rows = Object.freeze((await read(db, ...args)).map((row) => Object.freeze(row)));
-    // Kept only when nothing changed while the read waited its turn.
-    if (rows.length > 0 && adapter.version() === version && store.version === version) {
-      if (store.rows.size >= limit) store.rows.clear();
+    // Kept only when nothing changed while the read waited its turn (the version only grows).
+    if (rows.length > 0 && adapter.version() === version) {
+      if (store.rows.size >= KEPT_ROWS) store.rows.clear();
       store.rows.set(key, rows);
     }
     return rows;
