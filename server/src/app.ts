@@ -23,7 +23,9 @@ import { membershipScripts } from './scripts/membership.ts';
 import { menuScripts } from './scripts/menu.ts';
 import { orderScripts } from './scripts/orders.ts';
 import { paymentScripts } from './scripts/payments.ts';
-import { API, BODY_LIMIT, DRAIN_LIMIT, scriptServer, type Answer } from './script_request.ts';
+import { API, BODY_LIMIT, DRAIN_LIMIT, holdForScript, scriptServer, type Answer } from './script_request.ts';
+import { Reconciler } from './payments/reconcile.ts';
+import { paymentTimes } from './scripts/payments.ts';
 import type { Script } from './scripts/types.ts';
 import type { Settings } from './settings.ts';
 import { registerStaff } from './staff/board.ts';
@@ -40,11 +42,14 @@ export interface AppOptions {
   sendMail?: boolean;
   /** The payment gateway; by default the one the settings name. */
   gateway?: Gateway;
+  /** Whether charges left pending are reconciled on their own (the server); tests run it by hand. Default: yes. */
+  reconcile?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     mailWorker: MailWorker;
+    reconciler: Reconciler;
   }
 }
 
@@ -92,7 +97,7 @@ function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, mailer, settings } = options;
   const clock = options.clock ?? Date.now;
-  const gateway = options.gateway ?? createGateway(settings);
+  const gateway = options.gateway ?? createGateway(settings, db.kysely, clock);
   // The app's script requests are answered before Fastify sees them once the listener is set (below).
   const direct: { listener: ((req: IncomingMessage, res: ServerResponse) => boolean) | null } = {
     listener: null,
@@ -166,6 +171,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.sendMail ?? true) app.addHook('onReady', async () => mailWorker.start());
   app.addHook('onClose', async () => mailWorker.stop());
 
+  const reconciler = new Reconciler({
+    db: db.kysely,
+    gateway,
+    log: app.log,
+    clock,
+    mailWorker,
+    companyName: settings.companyName,
+    timeZone: settings.timeZone,
+    // Past any request's own wait for the gateway, so that a charge under way is never released beneath it.
+    graceMs: paymentTimes.gatewayMs + paymentTimes.waitMs + 15_000,
+    everyMs: 60_000,
+    personAfterMs: 60 * 60_000,
+  });
+  app.decorate('reconciler', reconciler);
+  if (options.reconcile ?? true) app.addHook('onReady', async () => reconciler.start());
+  app.addHook('onClose', async () => reconciler.stop());
+
   const scriptsServer = scriptServer({
     scripts,
     db,
@@ -227,8 +249,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The route that requests not taken by the direct path (and app.inject) reach: the same script server.
   for (const [address, script] of scriptsServer.byAddress) {
-    app.post(address, async (req, reply) =>
-      sendAnswer(
+    app.post(address, async (req, reply) => {
+      holdForScript(script, req.raw.socket, reply.raw, settings.limits);
+      return sendAnswer(
         reply,
         await scriptsServer.run(script, {
           body: req.body,
@@ -236,13 +259,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           origin: () => mediaBase(req),
           log: req.log,
         }),
-      ),
-    );
+      );
+    });
   }
 
   if (!settings.accessLog) {
     // Access log lines are Fastify's: with them asked for, every request takes Fastify's way.
-    direct.listener = directScripts(scriptsServer, clientView(settings.trustProxy), origin, app.log);
+    direct.listener = directScripts(
+      scriptsServer,
+      clientView(settings.trustProxy),
+      origin,
+      app.log,
+      settings.limits,
+    );
   }
 
   registerCheckout(app, settings);

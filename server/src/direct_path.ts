@@ -2,7 +2,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ClientView } from './client_address.ts';
 import { failure, MSG } from './envelope.ts';
-import { answer, BODY_LIMIT, DRAIN_LIMIT, type Answer, type ScriptServer } from './script_request.ts';
+import {
+  answer,
+  BODY_LIMIT,
+  DRAIN_LIMIT,
+  holdForScript,
+  type Answer,
+  type ScriptServer,
+} from './script_request.ts';
+import type { ServerLimits } from './settings.ts';
 
 // What the app sends; any other content type (or none) goes the long way, where Fastify judges it.
 const APP_CONTENT_TYPE = /^application\/json(; ?charset=utf-8)?$/i;
@@ -21,6 +29,7 @@ export function directScripts(
   client: ClientView,
   origin: (host: string, protocol: string) => string,
   log: FastifyBaseLogger,
+  limits: ServerLimits,
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   return (req, res) => {
     if (req.method !== 'POST') return false;
@@ -52,6 +61,7 @@ export function directScripts(
       return true;
     }
 
+    holdForScript(script, req.socket, res, limits);
     const chunks: Buffer[] = [];
     let received = 0;
     const onData = (chunk: Buffer) => {

@@ -12,8 +12,9 @@ export function success<P extends Record<string, Wire>>(msg: string, payload?: P
   return { status: 'success', msg, ...payload } as Envelope & P;
 }
 
-export function failure(msg: string): Envelope {
-  return { status: 'error', msg };
+/** A refusal: "error", or a status that tells the app more (a payment "pending" or "changed"). */
+export function failure(msg: string, status = 'error'): Envelope {
+  return { status, msg };
 }
 
 // The JSON text of replies kept for reuse (see `reusedReplies`), so that each is written once.
@@ -49,7 +50,10 @@ export function reusedReplies<K extends object>(perRead = 8) {
 
 /** A refusal the guest can read; thrown by handlers and answered as an "error" envelope. */
 export class Refusal extends Error {
-  constructor(readonly guestMessage: string) {
+  constructor(
+    readonly guestMessage: string,
+    readonly status = 'error',
+  ) {
     super(guestMessage);
     this.name = 'Refusal';
   }

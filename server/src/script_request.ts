@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { memberOf } from './auth.ts';
 import type { Db } from './db/database.ts';
+import { transact } from './db/transact.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.ts';
 import { failure, MSG, readBody, Refusal, serialise, type Envelope, type Input } from './envelope.ts';
@@ -15,6 +16,30 @@ export const API = '/app/api/';
 export const BODY_LIMIT = 64 * 1024;
 // A refused oversized body is still read up to this much, so that the client sees the answer, not a reset.
 export const DRAIN_LIMIT = 1024 * 1024;
+
+// Scripts that wait for the payment service: their connection is given longer than the others' (they answer
+// within the gateway's time and a second payment's wait for the first, both shorter).
+const WAITS_FOR_GATEWAY: ReadonlySet<string> = new Set([
+  'process_food_payment',
+  'process_club_payment',
+  'process_subscription_payment',
+]);
+
+/**
+ * Gives the connection of a script that waits for the payment service its longer time, and the usual idle time
+ * again once the answer is written (the connection may carry further requests).
+ */
+export function holdForScript(
+  script: Script,
+  socket: { setTimeout?(ms: number): unknown } | null | undefined,
+  res: { once(event: 'finish' | 'close', listener: () => void): unknown },
+  limits: { slowScriptTimeoutMs: number; idleTimeoutMs: number },
+): void {
+  // (An injected request's stand-in socket has no timer.)
+  if (typeof socket?.setTimeout !== 'function' || !WAITS_FOR_GATEWAY.has(script.name)) return;
+  socket.setTimeout(limits.slowScriptTimeoutMs);
+  res.once('finish', () => socket.setTimeout?.(limits.idleTimeoutMs));
+}
 
 /** What the app is answered: an HTTP status and the envelope as JSON text. */
 export interface Answer {
@@ -87,7 +112,7 @@ export function scriptServer(options: ScriptServerOptions): ScriptServer {
         }
         return answer(200, await script.run(ctx));
       } catch (err) {
-        if (err instanceof Refusal) return answer(200, failure(err.guestMessage));
+        if (err instanceof Refusal) return answer(200, failure(err.guestMessage, err.status));
         request.log.error({ err }, 'request failed');
         return INTERNAL;
       }
@@ -137,7 +162,7 @@ class Context implements MemberContext {
   };
 
   async write<T>(work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
-    const result = await this.db.transaction().execute(work);
+    const result = await transact(this.db, work);
     if (this.mailQueued) this.shared.mailWorker.wake();
     return result;
   }
@@ -149,7 +174,7 @@ class Context implements MemberContext {
 
   async limit(rules: LimitRules): Promise<void> {
     const now = this.now;
-    const over = await this.db.transaction().execute(async (trx) => {
+    const over = await transact(this.db, async (trx) => {
       await rateLimits.forgetOld(trx, now);
       for (const rule of rules) {
         if ((await rateLimits.hit(trx, rule.key, rule.windowMs, now)) > rule.max) return true;

@@ -18,7 +18,7 @@ export interface DevDefaults {
 export type MailSetting = { kind: 'outbox'; dir: string } | { kind: 'smtp'; url: string };
 
 export type PaymentsSetting =
-  | { kind: 'test' }
+  | { kind: 'test'; delayMs: number; loseAnswers: boolean }
   | {
       kind: 'braintree';
       environment: 'sandbox' | 'production';
@@ -64,6 +64,8 @@ export interface ServerLimits {
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** A payment script's connection: longer than its wait for the payment service, shorter than the app's. */
+  slowScriptTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -137,7 +139,7 @@ export function loadSettings(
   const db = parseDb(get('VELMORA_DB') ?? 'sqlite:./data/velmora.db', problems);
   const mail = parseMail(get('VELMORA_MAIL') ?? 'outbox:./data/outbox', problems);
 
-  let payments: PaymentsSetting = { kind: 'test' };
+  let payments: PaymentsSetting = { kind: 'test', delayMs: 0, loseAnswers: false };
   let braintreeToken = get('VELMORA_BRAINTREE_TOKEN') ?? defaults?.braintreeToken ?? '';
   const paymentsKind = get('VELMORA_PAYMENTS') ?? 'test';
   // The test gateway approves a published nonce: a production server takes it only when told so in words.
@@ -167,6 +169,21 @@ export function loadSettings(
   } else if (paymentsKind !== 'test') {
     problems.push('VELMORA_PAYMENTS must be test or braintree');
   }
+  // The test gateway's bad days are rehearsals: never on a production server, and never beside Braintree.
+  const delayText = get('VELMORA_TEST_GATEWAY_DELAY_MS');
+  const loseText = get('VELMORA_TEST_GATEWAY_LOSE_ANSWERS');
+  if ((delayText !== undefined || loseText !== undefined) && (production || paymentsKind !== 'test')) {
+    problems.push(
+      'VELMORA_TEST_GATEWAY_DELAY_MS and VELMORA_TEST_GATEWAY_LOSE_ANSWERS rehearse the test gateway: ' +
+        'not in production, and only with VELMORA_PAYMENTS=test',
+    );
+  }
+  if (delayText !== undefined && (!/^\d+$/.test(delayText) || Number(delayText) > 120_000))
+    problems.push('VELMORA_TEST_GATEWAY_DELAY_MS must be a whole number of milliseconds from 0 to 120000');
+  if (loseText !== undefined && loseText !== '0' && loseText !== '1')
+    problems.push('VELMORA_TEST_GATEWAY_LOSE_ANSWERS must be 0 or 1');
+  if (payments.kind === 'test')
+    payments = { kind: 'test', delayMs: Number(delayText ?? 0) || 0, loseAnswers: loseText === '1' };
 
   const publicUrlText = get('VELMORA_PUBLIC_URL');
   let publicUrl: string | null = null;
@@ -213,6 +230,7 @@ export function loadSettings(
     idleTimeoutMs: requestTimeoutMs,
     keepAliveTimeoutMs: 5 * SECOND,
     maxConnections: whole('VELMORA_MAX_CONNECTIONS', 4000, 1, 1_000_000),
+    slowScriptTimeoutMs: Math.max(40 * SECOND, requestTimeoutMs),
   };
   const sessionIdleMs = whole('VELMORA_SESSION_IDLE_DAYS', 90, 1, 3650) * 24 * 60 * 60 * SECOND;
   const mailQueue = {

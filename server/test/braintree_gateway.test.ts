@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BraintreeGateway } from '../src/payments/braintree_gateway.ts';
-import { paymentWait } from '../src/scripts/payments.ts';
+import { paymentTimes } from '../src/scripts/payments.ts';
 import {
   GATEWAY_REJECTED,
   NONCE_CONSUMED,
@@ -12,6 +12,8 @@ import {
   SUBMITTED,
   UNAUTHENTICATED,
   UNAVAILABLE,
+  searchIds,
+  searchPage,
   type RecordedReply,
 } from './fixtures/braintree_replies.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -104,12 +106,51 @@ describe('the Braintree gateway', () => {
     expect(await gateway().charge(sale)).toEqual(outcome);
   });
 
-  it('takes no answer at all for an unknown outcome', async () => {
+  it('takes a refused connection as nothing charged, and one that never answers as unknown', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const deadPort = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    expect((await gateway(deadPort).charge(sale)).outcome).toBe('unknown');
+    expect((await gateway(deadPort).charge(sale)).outcome).toBe('unreachable');
+
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const silentPort = (silent.address() as AddressInfo).port;
+      expect((await gateway(silentPort, 200).charge(sale)).outcome).toBe('unknown');
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
+  it('finds the sale of an order number by a transaction search, and none when nothing was sold', async () => {
+    seen.length = 0;
+    next = [
+      searchIds(['dq1', 'kx9m2p4q']),
+      searchPage([
+        { id: 'dq1', status: 'processor_declined' },
+        { id: 'kx9m2p4q', status: 'submitted_for_settlement' },
+      ]),
+    ];
+    expect(await gateway().findSale('17')).toEqual({
+      found: 'sold',
+      transactionId: 'kx9m2p4q',
+      amount: '36.72',
+      sales: 1,
+    });
+    expect(seen.map((s) => s.url)).toEqual([
+      '/merchants/velmora-merchant/transactions/advanced_search_ids',
+      '/merchants/velmora-merchant/transactions/advanced_search',
+    ]);
+    expect(JSON.stringify(seen[0]!.body)).toContain('"order_id":{"is":"17"}');
+
+    next = [searchIds(['dq1']), searchPage([{ id: 'dq1', status: 'processor_declined' }])];
+    expect(await gateway().findSale('17')).toEqual({ found: 'none' });
+    next = [searchIds([])];
+    expect(await gateway().findSale('17')).toEqual({ found: 'none' });
+    next = [SERVER_ERROR];
+    expect(await gateway().findSale('17')).toMatchObject({ found: 'unknown' });
   });
 
   it("takes nonces of Braintree's shape only, and its fixed test nonces as usable again", () => {
@@ -138,8 +179,12 @@ describe('paying through the Braintree gateway', () => {
   async function order(device: string): Promise<string> {
     const menu = await call('food_list', { order_type: 'T' });
     await call('update_food_cart', { item_id: menu.food_menu[0].food_item_id, device_id: device, qty: '2' });
-    return (await call('update_order', { order_id: '0', device_id: device, table_no: '4', order_type: 'T' }))
-      .order_id as string;
+    const id = (
+      await call('update_order', { order_id: '0', device_id: device, table_no: '4', order_type: 'T' })
+    ).order_id as string;
+    // The payment screen shows the amount before it pays.
+    await call('get_order_amount', { order_id: id });
+    return id;
   }
 
   it("charges the server's total, records Braintree's transaction and refuses the same nonce for another order", async () => {
@@ -195,18 +240,17 @@ describe('paying through the Braintree gateway', () => {
         device_id: 'bt-4',
         nonce: 'tokenpp_unsure0001',
       }),
-    ).toEqual({ status: 'error', msg: expect.stringMatching(/could not confirm/) });
+    ).toEqual({ status: 'pending', msg: expect.stringMatching(/could not confirm/) });
     seen.length = 0;
     next = [SUBMITTED];
     // Another try waits for the first one's outcome instead of charging again; it never gets one here.
-    paymentWait.ms = 300;
+    paymentTimes.waitMs = 300;
     const again = await call('process_food_payment', {
       order_id: unsure,
       device_id: 'bt-4',
       nonce: 'tokenpp_unsure0002',
     });
-    expect(again.status).toBe('error');
-    expect(again).toEqual({ status: 'error', msg: expect.stringMatching(/still under way/) });
+    expect(again).toEqual({ status: 'pending', msg: expect.stringMatching(/still under way/) });
     expect(seen).toEqual([]);
   });
 });

@@ -178,18 +178,19 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
   get_order_amount: async () => ({ order_id: await foodOrder() }),
   get_club_order_amount: async () => ({ order_id: await clubOrder() }),
   process_food_payment: async () => ({
-    order_id: await foodOrder(),
+    order_id: await shown(await foodOrder(), 'food'),
     device_id: DEVICE,
     nonce: 'fake-paypal-one-time-nonce',
   }),
   process_club_payment: async () => ({
-    order_id: await clubOrder(),
+    order_id: await shown(await clubOrder(), 'club'),
     device_id: DEVICE,
     nonce: 'fake-paypal-one-time-nonce',
   }),
   order_detail: async () => ({ order_id: await paidOrder('food') }),
   club_order_confirmation: async () => ({ order_id: await paidOrder('club') }),
   my_plan: async () => {
+    await asMember('plans_list', { upgrade: '0' });
     await asMember('process_subscription_payment', {
       plan_id: await planId('Silver'),
       duration: '3',
@@ -202,7 +203,7 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
   plans_list: async () => ({ upgrade: '1' }),
   // The member holds the Silver plan by now (above).
   process_subscription_payment: async () => ({
-    plan_id: await planId('Gold'),
+    plan_id: (await asMember('plans_list', { upgrade: '1' }), await planId('Gold')),
     duration: '6',
     device_id: DEVICE,
     upgrade: '1',
@@ -261,8 +262,14 @@ async function clubOrder(): Promise<string> {
   return order.json.order_id as string;
 }
 
+/** The order's amount asked for, as the payment screen does before it pays. */
+async function shown(order_id: string, shop: 'food' | 'club'): Promise<string> {
+  await asMember(shop === 'food' ? 'get_order_amount' : 'get_club_order_amount', { order_id });
+  return order_id;
+}
+
 async function paidOrder(shop: 'food' | 'club'): Promise<string> {
-  const order_id = shop === 'food' ? await foodOrder() : await clubOrder();
+  const order_id = await shown(shop === 'food' ? await foodOrder() : await clubOrder(), shop);
   await asMember(shop === 'food' ? 'process_food_payment' : 'process_club_payment', {
     order_id,
     device_id: DEVICE,

@@ -86,7 +86,8 @@ export async function startTestServer(
     mailer?: Mailer;
     db?: Db;
     logger?: AppOptions['logger'];
-    gateway?: Gateway;
+    /** A gateway, or one made on the test's database (a test gateway keeps its sales there). */
+    gateway?: Gateway | ((db: Db, clock: () => number) => Gateway);
   } = {},
 ): Promise<TestServer> {
   const outbox = await mkdtemp(join(tmpdir(), 'velmora-outbox-'));
@@ -119,7 +120,15 @@ export async function startTestServer(
     clock: () => clock.now,
     logger: options.logger ?? false,
     sendMail: false,
-    ...(options.gateway ? { gateway: options.gateway } : {}),
+    reconcile: false,
+    ...(options.gateway
+      ? {
+          gateway:
+            typeof options.gateway === 'function'
+              ? options.gateway(fresh.db, () => clock.now)
+              : options.gateway,
+        }
+      : {}),
   });
   const authorization = basic(settings.apiUser, settings.apiPassword);
 

@@ -67,6 +67,8 @@ describe('the order history', () => {
       order_type: 'T',
     });
     expect((await call('my_orders')).orders).toEqual([]);
+    await call('get_order_amount', { order_id: order.order_id });
+    expect((await call('my_orders')).orders).toEqual([]);
     await call('process_food_payment', {
       order_id: order.order_id,
       device_id: 'tab',

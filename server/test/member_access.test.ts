@@ -53,12 +53,12 @@ const prepared: Record<string, (m: Session) => Promise<Record<string, string>>> 
   order_detail: async (m) => ({ order_id: await order(m, 'food') }),
   club_order_confirmation: async (m) => ({ order_id: await order(m, 'club') }),
   process_food_payment: async (m) => ({
-    order_id: await order(m, 'food'),
+    order_id: await shown(m, await order(m, 'food'), 'food'),
     device_id: 'device-o',
     nonce: 'fake-paypal-one-time-nonce',
   }),
   process_club_payment: async (m) => ({
-    order_id: await order(m, 'club'),
+    order_id: await shown(m, await order(m, 'club'), 'club'),
     device_id: 'device-o',
     nonce: 'fake-paypal-one-time-nonce',
   }),
@@ -70,7 +70,7 @@ const prepared: Record<string, (m: Session) => Promise<Record<string, string>>> 
   // Bought once; the same purchase again at once is its retry, answered without a new charge.
   process_subscription_payment: joinSilver,
   reorder: async (m) => {
-    const order_id = await order(m, 'food');
+    const order_id = await shown(m, await order(m, 'food'), 'food');
     await callAs(m, 'process_food_payment', {
       order_id,
       device_id: 'device-o',
@@ -79,6 +79,12 @@ const prepared: Record<string, (m: Session) => Promise<Record<string, string>>> 
     return { order_id, device_id: 'device-o' };
   },
 };
+
+/** The order's amount asked for, as the payment screen does before it pays. */
+async function shown(m: Session, order_id: string, shop: 'food' | 'club'): Promise<string> {
+  await callAs(m, shop === 'food' ? 'get_order_amount' : 'get_club_order_amount', { order_id });
+  return order_id;
+}
 
 async function joinSilver(m: Session): Promise<Record<string, string>> {
   const plans = (await callAs(m, 'plans_list', { upgrade: '0' })).plans as {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_NONCES, type ChargeRequest, type ChargeResult, type Gateway } from '../src/payments/gateway.ts';
+import { TEST_NONCES, type ChargeRequest, type ChargeResult } from '../src/payments/gateway.ts';
 import { TestGateway } from '../src/payments/test_gateway.ts';
 import { hashToken, newAppToken } from '../src/security/tokens.ts';
 import { createSession, createUser } from '../src/store/accounts.ts';
@@ -21,12 +21,14 @@ class HeldGateway extends TestGateway {
 }
 
 let server: TestServer;
-const gateway = new HeldGateway();
+let gateway: HeldGateway;
 type Member = { userId: string; token: string };
 const plan: Record<string, string> = {};
 
 beforeAll(async () => {
-  server = await startTestServer({ gateway: gateway as Gateway });
+  server = await startTestServer({
+    gateway: (db, clock) => (gateway = new HeldGateway(db.kysely, undefined, clock)),
+  });
   const m = await member('lister');
   for (const p of (await as(m)('plans_list', { upgrade: '0' })).plans) plan[p.title] = p.plan_id;
 });
@@ -61,13 +63,15 @@ function as(member: Member) {
     (await server.call(script, { user_id: member.userId, app_token: member.token, ...values })).json;
 }
 
-function buy(
+async function buy(
   member: Member,
   title: string,
   duration: string,
   upgrade = '0',
   nonce: string = TEST_NONCES.approve,
 ) {
+  // The plans screen lists the prices before any purchase.
+  await as(member)('plans_list', { upgrade });
   return as(member)('process_subscription_payment', {
     plan_id: plan[title] ?? title,
     duration,
@@ -225,7 +229,7 @@ describe('joining', () => {
 });
 
 describe('upgrading', () => {
-  it('replaces the plan held from today, for the plan’s own period at its base price', async () => {
+  it('replaces the plan held from today, for the plan’s own period at the price of that period', async () => {
     const m = await member('upgrade');
     await buy(m, 'Silver', '12');
     server.clock.advance(3 * 24 * 60 * 60_000);
@@ -233,7 +237,8 @@ describe('upgrading', () => {
       gateway.charges = [];
       const reply = await buy(m, 'Gold', '6', '1');
       expect(reply.status).toBe('success');
-      expect(gateway.charges.map((c) => c.amount)).toEqual(['45.00']);
+      // Gold runs for 6 months: its 6-month price, not its monthly one.
+      expect(gateway.charges.map((c) => c.amount)).toEqual(['240.00']);
       expect((await as(m)('my_plan')).content).toMatchObject({
         title: 'Gold',
         duration: '6',
@@ -283,6 +288,7 @@ describe('bad input', () => {
   it.each(cases)('refuses %s with a message, charging and storing nothing', async (_, values) => {
     const m = await member('bad');
     gateway.charges = [];
+    await as(m)('plans_list', { upgrade: '0' });
     const reply = await as(m)('process_subscription_payment', {
       plan_id: plan.Silver!,
       duration: '1',
@@ -340,7 +346,7 @@ describe('a retried purchase', () => {
     gateway.charges = [];
     expect((await buy(m, 'Platinum', '12', '1')).status).toBe('success');
     expect(gateway.charges).toEqual([]);
-    expect((await ledgerOf(m)).map((r) => r.amount_cents)).toEqual([2500, 7500]);
+    expect((await ledgerOf(m)).map((r) => r.amount_cents)).toEqual([2500, 78000]);
   });
 
   it('sent while the first is being charged waits for it and is not charged', async () => {

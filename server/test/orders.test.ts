@@ -44,8 +44,19 @@ function checkout(device: string, member: Member = guest) {
     toAddress: (order_id: string, address_id: string, script = 'update_order', order_type = 'O') =>
       call(script, { order_id, device_id: device, address_id, order_type }),
     amount: (order_id: string, script = 'get_order_amount') => call(script, { order_id }),
-    pay: (order_id: string, nonce: string = TEST_NONCES.approve, script = 'process_food_payment') =>
-      call(script, { order_id, device_id: device, nonce }),
+    /** Pays as the payment screen does: the amount shown first (unless told it was), then the nonce. */
+    pay: async (
+      order_id: string,
+      nonce: string = TEST_NONCES.approve,
+      script = 'process_food_payment',
+      shown = false,
+    ) => {
+      if (!shown)
+        await call(script === 'process_club_payment' ? 'get_club_order_amount' : 'get_order_amount', {
+          order_id,
+        });
+      return call(script, { order_id, device_id: device, nonce });
+    },
     detail: (order_id: string, script = 'order_detail') => call(script, { order_id }),
     cart: () => call('food_cart_detail', { device_id: device }),
   };
@@ -423,7 +434,10 @@ describe('paying', () => {
     const c = checkout('rush');
     await c.food('Grilled Sea Bass', '2');
     const order = (await c.toTable('0')).order_id as string;
-    const replies = await Promise.all(Array.from({ length: 50 }, () => c.pay(order)));
+    await c.amount(order);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => c.pay(order, TEST_NONCES.approve, 'process_food_payment', true)),
+    );
     expect(replies.map((r) => r.status)).toEqual(Array(50).fill('success'));
     expect(await ledgerOf(order)).toEqual([
       expect.objectContaining({ amount_cents: 6048, status: 'settled' }),

@@ -32,6 +32,7 @@ async function tableOrder(device: string, table: string, pay = true): Promise<st
     await asMember('update_order', { order_id: '0', device_id: device, table_no: table, order_type: 'T' })
   ).order_id as string;
   if (pay) {
+    await asMember('get_order_amount', { order_id: order });
     const paid = await asMember('process_food_payment', {
       order_id: order,
       device_id: device,

@@ -6,6 +6,7 @@ import { orderingMigration } from './migrations/0003_ordering.ts';
 import { ordersMigration } from './migrations/0004_orders.ts';
 import { membershipsMigration } from './migrations/0005_memberships.ts';
 import { staffMigration } from './migrations/0006_staff.ts';
+import { moneyMigration } from './migrations/0007_money.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 export function migrations(db: Db) {
@@ -16,6 +17,7 @@ export function migrations(db: Db) {
     '0004_orders': ordersMigration(db.engine),
     '0005_memberships': membershipsMigration(db.engine),
     '0006_staff': staffMigration(db.engine),
+    '0007_money': moneyMigration(db.engine),
   };
 }
 

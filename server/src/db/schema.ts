@@ -211,6 +211,8 @@ export interface OrdersTable {
   delivered_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** 1 once a delivery has been put back: it can be put back only once. */
   delivery_undone: ColumnType<number, number | undefined, number>;
+  /** When the amount step fixed the bill of an open order (its totals and lines); null while none is. */
+  quoted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface StaffAccountsTable {
@@ -276,6 +278,40 @@ export interface MembershipsTable {
   paid_at: number | null;
 }
 
+/** A plan's price for a period as it was listed to a member: the membership payment charges exactly this. */
+export interface PlanQuotesTable {
+  user_id: number;
+  plan_id: number;
+  upgrade: number;
+  months: number;
+  amount_cents: number;
+  quoted_at: number;
+}
+
+/** "paid" or "released" by the reconciliation, or "needs a person" when it could not decide. */
+export type SettlementOutcome = 'paid' | 'released' | 'needs a person';
+
+export interface SettlementsTable {
+  id: Generated<number>;
+  order_id: number | null;
+  membership_id: number | null;
+  gateway: string;
+  outcome: SettlementOutcome;
+  transaction_id: string | null;
+  amount_cents: number | null;
+  reason: string;
+  created_at: number;
+}
+
+/** The local test gateway's own record of the sales it made. */
+export interface TestGatewaySalesTable {
+  id: Generated<number>;
+  order_number: string;
+  amount: string;
+  transaction_id: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -303,4 +339,7 @@ export interface DB {
   memberships: MembershipsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
+  plan_quotes: PlanQuotesTable;
+  settlements: SettlementsTable;
+  test_gateway_sales: TestGatewaySalesTable;
 }

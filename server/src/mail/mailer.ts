@@ -9,6 +9,17 @@ export interface MailMessage {
   to: MailAddress;
   subject: string;
   text: string;
+  /**
+   * The message's own key in the outbox, the same on every attempt: its Message-ID is made from it, so that a
+   * message sent again after a crash (delivery is at least once) is recognisable as the same message.
+   */
+  key?: string;
+}
+
+/** The Message-ID header of a message, in the domain of the sender's address. */
+export function messageId(key: string, from: string): string {
+  const domain = /@([A-Za-z0-9.-]+)>?\s*$/.exec(from)?.[1] ?? 'velmora.invalid';
+  return `<${key}@${domain}>`;
 }
 
 /** Where a mailer reports what it did; never handed the message body. */

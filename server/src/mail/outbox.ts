@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { MailLog, Mailer, MailMessage } from './mailer.ts';
+import { messageId, type MailLog, type Mailer, type MailMessage } from './mailer.ts';
 
 /** Writes every message as a readable .eml file instead of sending it. */
 export class OutboxMailer implements Mailer {
@@ -24,6 +24,7 @@ export class OutboxMailer implements Mailer {
       `To: ${oneLine(message.to.address)}`,
       `Subject: ${oneLine(message.subject)}`,
       `Date: ${date.toUTCString()}`,
+      ...(message.key ? [`Message-ID: ${messageId(message.key, this.from)}`] : []),
       'MIME-Version: 1.0',
       'Content-Type: text/plain; charset=utf-8',
       '',

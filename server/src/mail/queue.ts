@@ -117,12 +117,17 @@ export class MailWorker {
           .where('id', '=', row.id)
           .where('next_attempt_at', '=', row.next_attempt_at)
           .where('sent_at', 'is', null)
-          .returning(['to_address', 'subject', 'body', 'attempts'])
+          .returning(['to_address', 'subject', 'body', 'attempts', 'created_at'])
           .executeTakeFirst();
         if (!claimed) continue;
         try {
           await mailer.send(
-            { to: { address: claimed.to_address }, subject: claimed.subject, text: claimed.body },
+            {
+              to: { address: claimed.to_address },
+              subject: claimed.subject,
+              text: claimed.body,
+              key: `outbox.${row.id}.${claimed.created_at}`,
+            },
             log,
           );
           await db.updateTable('mail_outbox').set({ sent_at: clock() }).where('id', '=', row.id).execute();

@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
-import type { MailLog, Mailer, MailMessage } from './mailer.ts';
+import { messageId, type MailLog, type Mailer, type MailMessage } from './mailer.ts';
 
 /** Sends through an SMTP server given as an smtp:// or smtps:// URL (credentials may be in the URL). */
 export class SmtpMailer implements Mailer {
@@ -19,6 +19,7 @@ export class SmtpMailer implements Mailer {
       to: { name: '', address: message.to.address },
       subject: message.subject,
       text: message.text,
+      ...(message.key ? { messageId: messageId(message.key, this.from) } : {}),
     });
     log.info(`mail to ${message.to.address} ("${message.subject}") sent, id ${String(info.messageId)}`);
   }

@@ -72,6 +72,9 @@ export interface ReceiptOrder {
   taxCents: number;
   grandCents: number;
   couponCode: string | null;
+  /** The payment service's transaction, and when it was paid, as the club tells dates. */
+  transactionId: string;
+  paidOn: string;
 }
 
 function dollars(cents: number): string {
@@ -103,6 +106,8 @@ export function receiptMail(
         : []),
       `Taxes: ${dollars(order.taxCents)}`,
       `Total paid: ${dollars(order.grandCents)}`,
+      `Paid on: ${order.paidOn}`,
+      `Transaction: ${oneLine(order.transactionId)}`,
       '',
       'Thanks',
       company,
@@ -118,6 +123,8 @@ export interface ReceiptMembership {
   /** As the app shows them. */
   startDate: string;
   expiryDate: string;
+  transactionId: string;
+  paidOn: string;
 }
 
 export function membershipMail(
@@ -138,6 +145,8 @@ export function membershipMail(
       `Plan: ${oneLine(m.plan)}, ${m.months} month(s)`,
       `Active from: ${m.startDate}`,
       `Expires on: ${m.expiryDate}`,
+      `Paid on: ${m.paidOn}`,
+      `Transaction: ${oneLine(m.transactionId)}`,
       '',
       'Thanks',
       company,

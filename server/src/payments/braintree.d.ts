@@ -38,6 +38,10 @@ declare module 'braintree' {
     options: { submitForSettlement: boolean };
   }
 
+  export interface TransactionSearch {
+    orderId(): { is(value: string): void };
+  }
+
   export class BraintreeGateway {
     constructor(config: {
       environment: Environment;
@@ -46,7 +50,11 @@ declare module 'braintree' {
       privateKey: string;
       timeout?: number;
     });
-    transaction: { sale(request: SaleRequest): Promise<SaleResult> };
+    transaction: {
+      sale(request: SaleRequest): Promise<SaleResult>;
+      /** Without a callback: a readable stream of the transactions found (object mode). */
+      search(build: (search: TransactionSearch) => void): NodeJS.ReadableStream;
+    };
   }
 
   const braintree: { Environment: typeof Environment; BraintreeGateway: typeof BraintreeGateway };

@@ -1,6 +1,12 @@
 import braintree from 'braintree';
-import type { Environment, SaleResult } from 'braintree';
-import type { ChargeRequest, ChargeResult, Gateway } from './gateway.ts';
+import type { Environment, SaleResult, Transaction } from 'braintree';
+import {
+  GATEWAY_TIMEOUT_MS,
+  type ChargeRequest,
+  type ChargeResult,
+  type Gateway,
+  type SaleLookup,
+} from './gateway.ts';
 
 export interface BraintreeAccount {
   environment: Environment;
@@ -20,12 +26,18 @@ const NOT_CHARGED = new Set([
   'upgradeRequired',
 ]);
 
+// Errors of the connection after which Braintree was never reached: its name did not resolve, it refused.
+const NEVER_REACHED = /\b(ENOTFOUND|EAI_AGAIN|ECONNREFUSED)\b/;
+
+// The statuses of a sale in which the money is the club's.
+const SOLD = ['submitted_for_settlement', 'settling', 'settled', 'authorized', 'settlement_pending'];
+
 /** What a sale's result means for the order. */
 export function saleOutcome(result: SaleResult): ChargeResult {
   if (result.success) {
     const { id, status } = result.transaction;
     // Submitted for settlement (or settled at once): the money is the club's.
-    if (['submitted_for_settlement', 'settling', 'settled', 'authorized'].includes(status)) {
+    if (SOLD.includes(status)) {
       return { outcome: 'approved', transactionId: id };
     }
     return { outcome: 'unknown', reason: `transaction ${id} is ${status}` };
@@ -53,8 +65,23 @@ export class BraintreeGateway implements Gateway {
   readonly name = 'braintree' as const;
   private readonly gateway: InstanceType<typeof braintree.BraintreeGateway>;
 
-  constructor(account: BraintreeAccount, timeoutMs = 30_000) {
+  constructor(
+    account: BraintreeAccount,
+    private readonly timeoutMs = GATEWAY_TIMEOUT_MS,
+  ) {
     this.gateway = new braintree.BraintreeGateway({ ...account, timeout: timeoutMs });
+  }
+
+  /** The SDK's own timeout is one of silence on the socket; this bounds the whole call. */
+  private within<T>(work: Promise<T>): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(Object.assign(new Error(`no answer within ${this.timeoutMs} ms`), { type: 'timeout' })),
+        this.timeoutMs,
+      );
+    });
+    return Promise.race([work, late]).finally(() => clearTimeout(timer));
   }
 
   nonceShapeOk(nonce: string): boolean {
@@ -68,17 +95,44 @@ export class BraintreeGateway implements Gateway {
   async charge(request: ChargeRequest): Promise<ChargeResult> {
     let result: SaleResult;
     try {
-      result = await this.gateway.transaction.sale({
-        amount: request.amount,
-        paymentMethodNonce: request.nonce,
-        orderId: request.orderNumber,
-        options: { submitForSettlement: true },
-      });
+      result = await this.within(
+        this.gateway.transaction.sale({
+          amount: request.amount,
+          paymentMethodNonce: request.nonce,
+          orderId: request.orderNumber,
+          options: { submitForSettlement: true },
+        }),
+      );
     } catch (err) {
       const type = (err as { type?: string }).type ?? '';
       const reason = `${type || 'error'}: ${(err as Error).message}`;
-      return NOT_CHARGED.has(type) ? { outcome: 'declined', reason } : { outcome: 'unknown', reason };
+      if (NOT_CHARGED.has(type)) return { outcome: 'declined', reason };
+      if (NEVER_REACHED.test((err as Error).message)) return { outcome: 'unreachable', reason };
+      return { outcome: 'unknown', reason };
     }
     return saleOutcome(result);
+  }
+
+  /** A transaction search by the order id: the first sale whose money is the club's, if any. */
+  async findSale(orderNumber: string): Promise<SaleLookup> {
+    try {
+      const sold = await this.within(
+        (async () => {
+          const stream = this.gateway.transaction.search((search) => search.orderId().is(orderNumber));
+          const found: Transaction[] = [];
+          for await (const transaction of stream as AsyncIterable<Transaction>) {
+            if (transaction.orderId === orderNumber && SOLD.includes(transaction.status))
+              found.push(transaction);
+          }
+          return found;
+        })(),
+      );
+      const first = sold[0];
+      if (!first) return { found: 'none' };
+      return { found: 'sold', transactionId: first.id, amount: first.amount, sales: sold.length };
+    } catch (err) {
+      const type = (err as { type?: string }).type ?? '';
+      return { found: 'unknown', reason: `${type || 'error'}: ${(err as Error).message}` };
+    }
   }
 }

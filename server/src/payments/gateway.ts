@@ -9,13 +9,25 @@ export interface ChargeRequest {
 }
 
 /**
- * approved: the money was taken. declined: it was not, and the guest may pay again. unknown: the service gave
- * no clear answer (time-out, its own failure), so the charge may have happened and must not be tried again.
+ * approved: the money was taken. declined: it was not, and the guest may pay again. unreachable: the service was
+ * never reached (its name did not resolve, it refused the connection), so nothing was charged. unknown: the
+ * service gave no clear answer (time-out, its own failure), so the charge may have happened and must not be
+ * tried again until the reconciliation has asked the service about it.
  */
 export type ChargeResult =
   | { outcome: 'approved'; transactionId: string }
   | { outcome: 'declined'; reason: string }
+  | { outcome: 'unreachable'; reason: string }
   | { outcome: 'unknown'; reason: string };
+
+/** What the service knows of the sales made under an order number. */
+export type SaleLookup =
+  | { found: 'sold'; transactionId: string; amount: string; sales: number }
+  | { found: 'none' }
+  | { found: 'unknown'; reason: string };
+
+/** The longest a sale is waited for; a later answer counts as none (unknown). */
+export const GATEWAY_TIMEOUT_MS = 20_000;
 
 export interface Gateway {
   readonly name: 'test' | 'braintree';
@@ -24,6 +36,25 @@ export interface Gateway {
   /** Whether the nonce pays at most once. The service's fixed test nonces are used again and again. */
   singleUse(nonce: string): boolean;
   charge(request: ChargeRequest): Promise<ChargeResult>;
+  /** Asks the service which sales it made under the order number (the reconciliation of unknown outcomes). */
+  findSale(orderNumber: string): Promise<SaleLookup>;
+}
+
+/** The charge, answered as unknown when the service takes longer than the time it is given. */
+export async function chargeWithin(
+  gateway: Gateway,
+  request: ChargeRequest,
+  ms: number,
+): Promise<ChargeResult> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<ChargeResult>((resolve) => {
+    timer = setTimeout(() => resolve({ outcome: 'unknown', reason: `no answer within ${ms} ms` }), ms);
+  });
+  try {
+    return await Promise.race([gateway.charge(request), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Braintree's documented test nonces (its sandbox accepts them any number of times). */

@@ -1,12 +1,35 @@
 import { randomUUID } from 'node:crypto';
-import { TEST_NONCES, type ChargeRequest, type ChargeResult, type Gateway } from './gateway.ts';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import {
+  TEST_NONCES,
+  type ChargeRequest,
+  type ChargeResult,
+  type Gateway,
+  type SaleLookup,
+} from './gateway.ts';
+
+export interface TestGatewayOptions {
+  /** Each sale takes this long. */
+  delayMs: number;
+  /** The sale is made and recorded, then its answer is lost, as a time-out would lose it. */
+  loseAnswers: boolean;
+}
 
 /**
  * The local gateway: no network, no money. It approves Braintree's PayPal test nonce and declines its
- * processor-declined one, as Braintree's sandbox does; it knows no other nonce.
+ * processor-declined one, as Braintree's sandbox does; it knows no other nonce. Its sales are recorded in the
+ * club's database before they are answered, so that the reconciliation can ask it about them as it would ask
+ * Braintree, also after a crash. It can rehearse a slow service and lost answers.
  */
 export class TestGateway implements Gateway {
   readonly name = 'test' as const;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly options: TestGatewayOptions = { delayMs: 0, loseAnswers: false },
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   nonceShapeOk(nonce: string): boolean {
     return nonce === TEST_NONCES.approve || nonce === TEST_NONCES.decline;
@@ -17,8 +40,36 @@ export class TestGateway implements Gateway {
   }
 
   async charge(request: ChargeRequest): Promise<ChargeResult> {
-    if (request.nonce === TEST_NONCES.approve)
-      return { outcome: 'approved', transactionId: `test_${randomUUID()}` };
-    return { outcome: 'declined', reason: 'Processor Declined (test)' };
+    if (this.options.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.options.delayMs));
+    let result: ChargeResult;
+    if (request.nonce === TEST_NONCES.approve) {
+      const transactionId = `test_${randomUUID()}`;
+      await this.db
+        .insertInto('test_gateway_sales')
+        .values({
+          order_number: request.orderNumber,
+          amount: request.amount,
+          transaction_id: transactionId,
+          created_at: this.clock(),
+        })
+        .execute();
+      result = { outcome: 'approved', transactionId };
+    } else {
+      result = { outcome: 'declined', reason: 'Processor Declined (test)' };
+    }
+    if (this.options.loseAnswers) return { outcome: 'unknown', reason: 'answer lost (test gateway)' };
+    return result;
+  }
+
+  async findSale(orderNumber: string): Promise<SaleLookup> {
+    const sales = await this.db
+      .selectFrom('test_gateway_sales')
+      .select(['transaction_id', 'amount'])
+      .where('order_number', '=', orderNumber)
+      .orderBy('id')
+      .execute();
+    const first = sales[0];
+    if (!first) return { found: 'none' };
+    return { found: 'sold', transactionId: first.transaction_id, amount: first.amount, sales: sales.length };
   }
 }

@@ -35,3 +35,15 @@ export function showDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return `${String(d).padStart(2, '0')}, ${MONTHS[m - 1]} ${y}`;
 }
+
+const moments = new Map<string, Intl.DateTimeFormat>();
+
+/** A moment as the club tells it in mails: "Jan 15, 2030, 12:00 PM" in the club's time zone. */
+export function showMoment(ms: number, timeZone: string): string {
+  let format = moments.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, dateStyle: 'medium', timeStyle: 'short' });
+    moments.set(timeZone, format);
+  }
+  return format.format(ms);
+}

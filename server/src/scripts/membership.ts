@@ -1,13 +1,20 @@
-import { createHash } from 'node:crypto';
 import { count, money, Refusal, success, type Envelope, type Input } from '../envelope.ts';
-import { membershipMail } from '../mail/texts.ts';
-import { findUserById } from '../store/accounts.ts';
 import * as memberships from '../store/memberships.ts';
 import * as payments from '../store/payments.ts';
 import { listFaqs } from '../store/faqs.ts';
 import { addMonths, clubDay, showDay } from './club_days.ts';
 import { boundedText, declare, id, type Check, type ReplyOf } from './declare.ts';
-import { chargeReserved, nonceText, PAYMENT_MSG } from './payments.ts';
+import { membershipOrderNumber, releaseMembership, settleMembership } from '../payments/settle.ts';
+import {
+  CHANGED,
+  chargeReserved,
+  nonceHash,
+  nonceText,
+  PAYMENT_MSG,
+  paymentTimes,
+  PENDING,
+  settleDeps,
+} from './payments.ts';
 import { MINUTE, type MemberContext, type Script } from './types.ts';
 
 export const PLAN_MSG = {
@@ -19,13 +26,11 @@ export const PLAN_MSG = {
   upgradePeriod: 'An upgrade runs for the period of its plan. Please choose the plan again.',
   underWay: 'A payment of your membership is under way. Please wait a moment and try again.',
   paid: 'Your membership payment was successful. Welcome to the club!',
+  changed: 'The price of this plan changed since it was shown. Please check the new price and pay again.',
 } as const;
 
 // A purchase repeated this soon after one that was paid is taken for a retry of it, not a new purchase.
 export const RETRY_WINDOW_MS = 10 * MINUTE;
-// A concurrent purchase of the same plan waits this long for the first one's outcome.
-const WAIT_MS = 20_000;
-const POLL_MS = 50;
 
 const DURATIONS = ['1', '3', '6', '12'] as const;
 
@@ -92,28 +97,48 @@ const myPlan = declare('my_plan', {}, async (ctx) => {
   });
 });
 
+/**
+ * What an upgrade costs: the new plan for its own period at the club's price for that whole period, as joining
+ * would cost. (The plan held is replaced from today; its unused part is not credited.)
+ */
+export function upgradePrice(plan: memberships.Plan): number {
+  return joinPrice(plan, plan.duration_months);
+}
+
 const plansList = declare('plans_list', { upgrade: mode() }, async (ctx, v) => {
   let plans = await memberships.listPlans(ctx.db);
+  const day = today(ctx);
+  let priceOf = (p: memberships.Plan) => p.price_cents;
+  const quotes: { planId: number; upgrade: number; months: number; amountCents: number }[] = [];
   if (v.upgrade === 1) {
-    const held = await memberships.currentMembership(ctx.db, ctx.userId, today(ctx));
+    const held = await memberships.currentMembership(ctx.db, ctx.userId, day);
     if (!held) throw new Refusal(PLAN_MSG.upgradeWithout);
-    plans = plans.filter((p) => p.tier > held.tier);
+    // An upgrade runs for the plan's own period: its tile shows (and the payment charges) that period's price.
+    plans = plans.filter(
+      (p) => p.tier > held.tier && (DURATIONS as readonly string[]).includes(String(p.duration_months)),
+    );
+    priceOf = upgradePrice;
+    for (const p of plans)
+      quotes.push({ planId: p.id, upgrade: 1, months: p.duration_months, amountCents: priceOf(p) });
+  } else {
+    for (const p of plans)
+      for (const months of [1, 3, 6, 12])
+        quotes.push({ planId: p.id, upgrade: 0, months, amountCents: joinPrice(p, months) });
   }
+  await ctx.write((trx) => memberships.keepQuotes(trx, ctx.userId, quotes, ctx.now));
   return success('Plans', {
     plans: plans.map((p) => ({
       title: p.title,
       summary: p.summary,
       plan_id: count(p.id),
       duration: count(p.duration_months),
-      price: money(p.price_cents),
+      price: money(priceOf(p)),
       quarterly_price: money(p.quarterly_price_cents),
       half_yearly_price: money(p.half_yearly_price_cents),
       yearly_price: money(p.yearly_price_cents),
     })),
   });
 });
-
-const nonceHash = (nonce: string) => createHash('sha256').update(nonce, 'utf8').digest('hex');
 
 /** Another purchase of the member holds the place of the one under way. */
 class Taken extends Error {}
@@ -169,11 +194,14 @@ async function subscribe(ctx: MemberContext, v: SubscriptionValues): Promise<Env
             `The ${plan.title} plan is not above your ${held.title} plan. Please choose a higher plan to upgrade.`,
           );
         }
-        // An upgrade is offered for the plan's own period at the plan's base price, from today.
+        // An upgrade is offered for the plan's own period, at the club's price for that period, from today.
         if (v.duration !== plan.duration_months) throw new Refusal(PLAN_MSG.upgradePeriod);
-        amountCents = plan.price_cents;
+        amountCents = upgradePrice(plan);
       }
       if (amountCents <= 0) throw new Refusal(PLAN_MSG.unknownPlan);
+      // The price listed to the member is the price charged; a change since then is shown before any charge.
+      if ((await memberships.quotedPrice(trx, purchase)) !== amountCents)
+        throw new Refusal(PLAN_MSG.changed, CHANGED);
       if (singleUse && (await payments.nonceUsed(trx, hash))) throw new Refusal(PAYMENT_MSG.usedNonce);
       const membership = await memberships.startCharging(
         trx,
@@ -209,38 +237,18 @@ async function subscribe(ctx: MemberContext, v: SubscriptionValues): Promise<Env
   if (start.kind === 'wait') return waitForOutcome(ctx, start.id, purchase);
 
   const { membership } = start;
+  const deps = settleDeps(ctx);
   await chargeReserved(
     ctx,
     { membership: membership.id },
-    { orderNumber: `membership-${membership.id}`, amount: money(membership.amount_cents), nonce: v.nonce },
     {
-      async release(trx) {
-        await payments.releaseMembership(trx, membership.id);
-        await memberships.decline(trx, membership.id, ctx.now);
-      },
-      settle: async (trx, transactionId) => {
-        await payments.settleMembership(trx, membership.id, transactionId, ctx.now);
-        await memberships.activate(trx, membership, ctx.now);
-        const member = await findUserById(trx, membership.user_id);
-        const plan = await memberships.planOnOffer(trx, membership.plan_id);
-        if (member && plan) {
-          await ctx.queueMail(
-            trx,
-            membershipMail(
-              ctx.settings.companyName,
-              { email: member.email, firstName: member.first_name },
-              {
-                plan: plan.title,
-                months: membership.months,
-                upgrade: membership.upgrade === 1,
-                amountCents: membership.amount_cents,
-                startDate: showDay(membership.start_day),
-                expiryDate: showDay(membership.expiry_day),
-              },
-            ),
-          );
-        }
-      },
+      orderNumber: membershipOrderNumber(membership.id),
+      amount: money(membership.amount_cents),
+      nonce: v.nonce,
+    },
+    {
+      release: (trx) => releaseMembership(deps, trx, membership.id),
+      settle: (trx, transactionId) => settleMembership(deps, trx, membership.id, transactionId),
     },
   );
   return success(PLAN_MSG.paid);
@@ -259,7 +267,7 @@ async function waitForOutcome(
   id: number | null,
   purchase: memberships.Purchase,
 ): Promise<Envelope> {
-  const until = Date.now() + WAIT_MS;
+  const until = Date.now() + paymentTimes.waitMs;
   let watched = id;
   for (;;) {
     if (watched === null) {
@@ -279,8 +287,8 @@ async function waitForOutcome(
     const status = await memberships.membershipStatus(ctx.db, watched);
     if (status === 'active' || status === 'replaced') return success(PLAN_MSG.paid);
     if (status !== 'charging') throw new Refusal(PAYMENT_MSG.declined);
-    if (Date.now() >= until) throw new Refusal(PAYMENT_MSG.stillRunning);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    if (Date.now() >= until) throw new Refusal(PAYMENT_MSG.stillRunning, PENDING);
+    await new Promise((resolve) => setTimeout(resolve, paymentTimes.pollMs));
   }
 }
 

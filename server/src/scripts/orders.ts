@@ -12,7 +12,7 @@ import { charCount } from './validate.ts';
 
 export const ORDER_MSG = {
   notFound: 'This order was not found. Please order again from your cart.',
-  paid: 'This order is already paid.',
+  paid: 'This order is already paid. You find it under My Orders.',
   charging: 'The payment of this order is under way. Please wait a moment.',
   replaced: 'This order was replaced by a newer one. Please order again from your cart.',
   emptyCart: 'Your cart is empty. Please add items before ordering.',
@@ -104,12 +104,26 @@ async function deliveryOf(db: Kysely<DB>, userId: number, v: UpdateValues): Prom
   };
 }
 
-/** The shop's cart becomes the order under way: a new one, or the member's open order of that number again. */
+/**
+ * The shop's cart becomes the order under way: a new one, or the member's open order of that number again. A
+ * cart has one live order: while one of its orders is being charged, that order is the answer, whatever number
+ * the app holds (it may have lost it with a lost answer), and no second order is made from the same cart.
+ */
 async function updateOrder(ctx: MemberContext, shop: Shop, v: UpdateValues): Promise<number> {
   return ctx.write(async (trx) => {
+    const owner = { userId: ctx.userId, shop, deviceId: v.device_id };
+    // Cart first, then the order: the lock order of every write of carts and orders.
+    await orders.lockCart(trx, owner, ctx.now);
+    const charging = await orders.chargingOfCart(trx, owner);
+    if (charging) return charging.id;
     const delivery = await deliveryOf(trx, ctx.userId, v);
     const priced = await priceCart(trx, shop, ctx.userId, v.device_id, ctx.now);
-    if (priced.lines.length === 0) throw new Refusal(ORDER_MSG.emptyCart);
+    const order =
+      v.order_id === 0 ? undefined : await orders.lockOwnOrder(trx, v.order_id, ctx.userId, shop, ctx.now);
+    if (v.order_id !== 0 && !order) throw new Refusal(ORDER_MSG.notFound);
+    if (order?.status === 'charging') return order.id;
+    if (priced.lines.length === 0)
+      throw new Refusal(order?.status === 'paid' ? ORDER_MSG.paid : ORDER_MSG.emptyCart);
     for (const line of priced.lines) {
       const serves = priced.serves.get(line.item_id);
       if (serves !== undefined && !serves.includes(delivery.order_type)) {
@@ -120,18 +134,13 @@ async function updateOrder(ctx: MemberContext, shop: Shop, v: UpdateValues): Pro
         );
       }
     }
-    if (v.order_id !== 0) {
-      const order = await orders.lockOwnOrder(trx, v.order_id, ctx.userId, shop, ctx.now);
-      if (!order) throw new Refusal(ORDER_MSG.notFound);
-      if (order.status === 'charging') throw new Refusal(ORDER_MSG.charging);
-      if (order.status === 'open') {
-        await orders.updateDelivery(trx, order.id, v.device_id, delivery, ctx.now);
-        return order.id;
-      }
-      // A paid or replaced order's number is one the app still holds after its reply was lost: the cart
-      // now gets an order of its own rather than leaving the guest unable to order at all.
+    if (order?.status === 'open') {
+      await orders.updateDelivery(trx, order.id, v.device_id, delivery, ctx.now);
+      return order.id;
     }
-    return orders.createOrder(trx, { userId: ctx.userId, shop, deviceId: v.device_id }, delivery, ctx.now);
+    // A paid or replaced order's number is one the app still holds after its reply was lost: the cart
+    // now gets an order of its own rather than leaving the guest unable to order at all.
+    return orders.createOrder(trx, owner, delivery, ctx.now);
   });
 }
 
@@ -182,12 +191,26 @@ async function orderView(ctx: MemberContext, order: orders.Order) {
   };
 }
 
+/**
+ * The amount step: an open order's bill is fixed here, as it is shown, and its payment charges exactly that bill
+ * (or refuses, should the cart, a price or the coupon change before it). From its charge on, what was charged.
+ */
 async function orderAmount(ctx: MemberContext, shop: Shop, id: number) {
-  const order = await ownOrder(ctx, shop, id);
-  if (order.status === 'replaced') throw new Refusal(ORDER_MSG.replaced);
-  const { totals } = await orderView(ctx, order);
-  if (totals.grand_cents <= 0) throw new Refusal(ORDER_MSG.emptyCart);
-  return success('Order amount', { grand_total: money(totals.grand_cents) });
+  const grandCents = await ctx.write(async (trx) => {
+    const found = await orders.findOrder(trx, id);
+    if (!found || found.user_id !== ctx.userId || found.shop !== shop) throw new Refusal(ORDER_MSG.notFound);
+    if (found.status === 'replaced') throw new Refusal(ORDER_MSG.replaced);
+    if (found.status !== 'open') return found.grand_cents ?? 0;
+    await orders.lockCart(trx, { userId: found.user_id, shop, deviceId: found.device_id }, ctx.now);
+    const order = await orders.lockOwnOrder(trx, id, ctx.userId, shop, ctx.now);
+    if (!order || order.status !== 'open') return order?.grand_cents ?? 0;
+    const priced = await priceCart(trx, shop, order.user_id, order.device_id, ctx.now);
+    if (priced.totals.grand_cents <= 0) throw new Refusal(ORDER_MSG.emptyCart);
+    await orders.quote(trx, order.id, priced.totals, priced.lines, ctx.now);
+    return priced.totals.grand_cents;
+  });
+  if (grandCents <= 0) throw new Refusal(ORDER_MSG.emptyCart);
+  return success('Order amount', { grand_total: money(grandCents) });
 }
 
 const getOrderAmount = declare('get_order_amount', { order_id: id(ORDER_MSG.notFound) }, (ctx, v) =>

@@ -2,9 +2,8 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB, Shop } from '../db/schema.ts';
 import { money, Refusal, success, type Input } from '../envelope.ts';
-import { receiptMail } from '../mail/texts.ts';
-import type { ChargeRequest } from '../payments/gateway.ts';
-import { findUserById } from '../store/accounts.ts';
+import { chargeWithin, type ChargeRequest } from '../payments/gateway.ts';
+import { releaseOrder, settleOrder, type SettleDeps, type Step } from '../payments/settle.ts';
 import * as orders from '../store/orders.ts';
 import * as payments from '../store/payments.ts';
 import { boundedText, declare, id, type Check } from './declare.ts';
@@ -20,13 +19,27 @@ export const PAYMENT_MSG = {
   badNonce: 'The payment could not be read. Please try again.',
   usedNonce: 'This payment was already used. Please pay again.',
   declined: 'The payment was not accepted. Please try again.',
+  unreachable:
+    'The payment service could not be reached, so nothing was charged. Please try again in a moment.',
   unknown:
     'We could not confirm your payment with the payment service. Please check your orders in a few minutes before paying again.',
   stillRunning: 'The payment of this order is still under way. Please check your orders in a moment.',
+  changed: 'The order changed since its amount was shown. Please check the new amount and pay again.',
 } as const;
 
-/** How long a concurrent payment of the same order waits for the first one's outcome (tests shorten it). */
-export const paymentWait = { ms: 20_000, pollMs: 50 };
+/**
+ * Statuses of a payment refusal beyond "error" (declined, nothing charged): "pending" when the outcome is not
+ * known yet (money may have moved; the reconciliation settles it), "changed" when the bill shown is no longer
+ * the bill (nothing charged; the amount is to be shown again).
+ */
+export const PENDING = 'pending';
+export const CHANGED = 'changed';
+
+/**
+ * The times that nest, shortest first: the gateway's answer, a second payment's wait for the first one's outcome,
+ * and the connection of a payment request (the app waits longer still). Tests shorten them.
+ */
+export const paymentTimes = { gatewayMs: 20_000, waitMs: 25_000, pollMs: 50 };
 
 /** The payment sheet's nonce: present, not empty, of a sane length. */
 export function nonceText(): Check<string> {
@@ -39,7 +52,7 @@ export function nonceText(): Check<string> {
   };
 }
 
-const nonceHash = (nonce: string) => createHash('sha256').update(nonce, 'utf8').digest('hex');
+export const nonceHash = (nonce: string) => createHash('sha256').update(nonce, 'utf8').digest('hex');
 
 /** The order's place in the ledger is taken by a payment under way. */
 class Taken extends Error {}
@@ -47,10 +60,20 @@ class Taken extends Error {}
 type Start =
   { kind: 'paid' } | { kind: 'wait' } | { kind: 'charge'; order: orders.Order; grandCents: number };
 
+export function settleDeps(ctx: MemberContext): SettleDeps {
+  return {
+    companyName: ctx.settings.companyName,
+    timeZone: ctx.settings.timeZone,
+    now: ctx.now,
+    queueMail: (trx, message) => ctx.queueMail(trx, message),
+  };
+}
+
 /**
- * Pays the order at most once: its lines and total are fixed and its one ledger row reserved in one
- * transaction, the gateway is asked outside it, and the outcome is written in a second one. Any other payment
- * of the order meanwhile waits for that outcome instead of charging again.
+ * Pays the order at most once, and exactly the bill its amount step showed: the bill is checked against the cart
+ * as it stands and the order's one ledger row reserved in one transaction, the gateway is asked outside it, and
+ * the outcome is written in a second one. Any other payment of the order meanwhile waits for that outcome
+ * instead of charging again.
  */
 async function pay(ctx: MemberContext, shop: Shop, orderId: number, nonce: string) {
   const gateway = ctx.gateway;
@@ -61,6 +84,11 @@ async function pay(ctx: MemberContext, shop: Shop, orderId: number, nonce: strin
   let start: Start;
   try {
     start = await ctx.write(async (trx): Promise<Start> => {
+      const found = await orders.findOrder(trx, orderId);
+      if (!found || found.user_id !== ctx.userId || found.shop !== shop)
+        throw new Refusal(ORDER_MSG.notFound);
+      // Cart first, then the order: the lock order of every write of carts and orders.
+      await orders.lockCart(trx, { userId: ctx.userId, shop, deviceId: found.device_id }, ctx.now);
       const order = await orders.lockOwnOrder(trx, orderId, ctx.userId, shop, ctx.now);
       if (!order) throw new Refusal(ORDER_MSG.notFound);
       if (order.status === 'paid') return { kind: 'paid' };
@@ -69,18 +97,21 @@ async function pay(ctx: MemberContext, shop: Shop, orderId: number, nonce: strin
       if (singleUse && (await payments.nonceUsed(trx, hash))) throw new Refusal(PAYMENT_MSG.usedNonce);
       const priced = await priceCart(trx, shop, order.user_id, order.device_id, ctx.now);
       if (priced.lines.length === 0 || priced.totals.grand_cents <= 0) throw new Refusal(ORDER_MSG.emptyCart);
+      if (order.quoted_at === null || !orders.sameBill(await orders.billOf(trx, order), priced))
+        throw new Refusal(PAYMENT_MSG.changed, CHANGED);
+      const grandCents = priced.totals.grand_cents;
       const reserved = await payments.reserve(trx, {
         orderId: order.id,
         gateway: gateway.name,
-        amountCents: priced.totals.grand_cents,
+        amountCents: grandCents,
         nonceHash: hash,
         singleUse,
         now: ctx.now,
       });
       if (reserved === 'nonce') throw new Refusal(PAYMENT_MSG.usedNonce);
       if (reserved === 'order') throw new Taken();
-      await orders.startCharging(trx, order.id, priced.totals, priced.lines, ctx.now);
-      return { kind: 'charge', order, grandCents: priced.totals.grand_cents };
+      await orders.startCharging(trx, order.id, ctx.now);
+      return { kind: 'charge', order, grandCents };
     });
   } catch (err) {
     if (!(err instanceof Taken)) throw err;
@@ -91,90 +122,65 @@ async function pay(ctx: MemberContext, shop: Shop, orderId: number, nonce: strin
   if (start.kind === 'wait') return waitForOutcome(ctx, orderId);
 
   const { order, grandCents } = start;
+  const deps = settleDeps(ctx);
   await chargeReserved(
     ctx,
     { order: order.id },
     { orderNumber: String(order.id), amount: money(grandCents), nonce },
     {
-      async release(trx) {
-        await payments.release(trx, order.id);
-        await orders.reopen(trx, order.id, ctx.now);
-      },
-      settle: (trx, transactionId) => settlePaidOrder(ctx, trx, order, transactionId),
+      release: (trx) => releaseOrder(deps, trx, order.id),
+      settle: (trx, transactionId) => settleOrder(deps, trx, order.id, transactionId),
     },
   );
   return success(PAYMENT_MSG.paid);
 }
 
-/** The approved charge of an order: paid, its cart emptied of what was paid, the receipt queued. */
-async function settlePaidOrder(ctx: MemberContext, trx: Trx, order: orders.Order, transactionId: string) {
-  await payments.settle(trx, order.id, transactionId, ctx.now);
-  await orders.markPaid(trx, order.id, ctx.now);
-  const lines = await orders.orderLines(trx, order.id);
-  await orders.emptyPaidCart(
-    trx,
-    order,
-    lines.map((l) => l.item_id),
-  );
-  const member = await findUserById(trx, order.user_id);
-  const paid = await orders.findOrder(trx, order.id);
-  if (member && paid) {
-    await ctx.queueMail(
-      trx,
-      receiptMail(
-        ctx.settings.companyName,
-        { email: member.email, firstName: member.first_name },
-        {
-          number: paid.id,
-          delivery:
-            paid.order_type === 'T'
-              ? paid.delivery_title
-              : `${paid.delivery_title}: ${paid.delivery_address}`,
-          lines: lines.map((l) => ({ qty: l.qty, name: l.item_name, unitCents: l.unit_cents })),
-          totalCents: paid.total_cents ?? 0,
-          discountCents: paid.discount_cents ?? 0,
-          taxCents: paid.tax_cents ?? 0,
-          grandCents: paid.grand_cents ?? 0,
-          couponCode: paid.coupon_code,
-        },
-      ),
-    );
-  }
-}
-
 /**
  * Asks the gateway once for a reserved charge. An unknown outcome keeps the reservation, since the money may have
- * moved; a decline runs `release` and an approval `settle`, each in a transaction of its own.
+ * moved (the reconciliation asks the gateway later); a decline or an unreachable service runs `release`, an
+ * approval `settle`, each in a transaction of its own. Once money was taken the guest is told so, even when the
+ * database cannot record it this moment: the reconciliation records it.
  */
 export async function chargeReserved(
   ctx: MemberContext,
   subject: { order: number } | { membership: number },
   charge: ChargeRequest,
-  steps: { release(trx: Trx): Promise<void>; settle(trx: Trx, transactionId: string): Promise<void> },
+  steps: { release(trx: Trx): Promise<Step>; settle(trx: Trx, transactionId: string): Promise<Step> },
 ): Promise<void> {
-  const result = await ctx.gateway.charge(charge);
-  ctx.log.info({ ...subject, gateway: ctx.gateway.name, outcome: result.outcome }, 'payment');
+  const result = await chargeWithin(ctx.gateway, charge, paymentTimes.gatewayMs);
+  const gateway = ctx.gateway.name;
   if (result.outcome === 'unknown') {
-    ctx.log.error({ ...subject, reason: result.reason }, 'payment outcome unknown');
-    throw new Refusal(PAYMENT_MSG.unknown);
+    ctx.log.error({ ...subject, gateway, reason: result.reason }, 'payment outcome unknown');
+    throw new Refusal(PAYMENT_MSG.unknown, PENDING);
   }
-  if (result.outcome === 'declined') {
-    ctx.log.info({ ...subject, reason: result.reason }, 'payment declined');
+  if (result.outcome === 'declined' || result.outcome === 'unreachable') {
+    ctx.log.info({ ...subject, gateway, reason: result.reason }, `payment ${result.outcome}`);
     await ctx.write((trx) => steps.release(trx));
-    throw new Refusal(PAYMENT_MSG.declined);
+    throw new Refusal(result.outcome === 'declined' ? PAYMENT_MSG.declined : PAYMENT_MSG.unreachable);
   }
-  await ctx.write((trx) => steps.settle(trx, result.transactionId));
+  ctx.log.info(
+    { ...subject, gateway, transactionId: result.transactionId, at: new Date(ctx.now).toISOString() },
+    'payment approved',
+  );
+  try {
+    await ctx.write((trx) => steps.settle(trx, result.transactionId));
+  } catch (err) {
+    ctx.log.error(
+      { ...subject, gateway, transactionId: result.transactionId, err },
+      'payment approved but not recorded; the reconciliation will record it',
+    );
+  }
 }
 
 /** Another payment of the order holds its ledger row: its outcome is this one's. */
 async function waitForOutcome(ctx: MemberContext, orderId: number) {
-  const until = Date.now() + paymentWait.ms;
+  const until = Date.now() + paymentTimes.waitMs;
   for (;;) {
     const status = await orders.orderStatus(ctx.db, orderId);
     if (status === 'paid') return success(PAYMENT_MSG.alreadyPaid);
     if (status !== 'charging') throw new Refusal(PAYMENT_MSG.declined);
-    if (Date.now() >= until) throw new Refusal(PAYMENT_MSG.stillRunning);
-    await new Promise((resolve) => setTimeout(resolve, paymentWait.pollMs));
+    if (Date.now() >= until) throw new Refusal(PAYMENT_MSG.stillRunning, PENDING);
+    await new Promise((resolve) => setTimeout(resolve, paymentTimes.pollMs));
   }
 }
 

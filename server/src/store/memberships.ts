@@ -15,6 +15,21 @@ export function listPlans(db: Kysely<DB>): Promise<Plan[]> {
     .execute();
 }
 
+export function planById(db: Kysely<DB>, id: number): Promise<Plan | undefined> {
+  return db.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The membership while its charge is under way, its row locked (on PostgreSQL) for the outcome's writes. */
+export function lockCharging(db: Kysely<DB>, id: number, now: number): Promise<Membership | undefined> {
+  return db
+    .updateTable('memberships')
+    .set({ updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'charging')
+    .returningAll()
+    .executeTakeFirst();
+}
+
 export function planOnOffer(db: Kysely<DB>, id: number): Promise<Plan | undefined> {
   return db.selectFrom('plans').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
 }
@@ -136,4 +151,46 @@ export async function membershipStatus(
 
 export function memberships(db: Kysely<DB>, userId: number): Promise<Membership[]> {
   return db.selectFrom('memberships').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+}
+
+/** Keeps the prices as they are listed to the member now: the membership payment charges exactly these. */
+export async function keepQuotes(
+  db: Kysely<DB>,
+  userId: number,
+  quotes: readonly { planId: number; upgrade: number; months: number; amountCents: number }[],
+  now: number,
+): Promise<void> {
+  if (quotes.length === 0) return;
+  await db
+    .insertInto('plan_quotes')
+    .values(
+      quotes.map((q) => ({
+        user_id: userId,
+        plan_id: q.planId,
+        upgrade: q.upgrade,
+        months: q.months,
+        amount_cents: q.amountCents,
+        quoted_at: now,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'plan_id', 'upgrade', 'months']).doUpdateSet((eb) => ({
+        amount_cents: eb.ref('excluded.amount_cents'),
+        quoted_at: eb.ref('excluded.quoted_at'),
+      })),
+    )
+    .execute();
+}
+
+/** The price of that purchase as it was last listed to the member, if it was. */
+export async function quotedPrice(db: Kysely<DB>, p: Purchase): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('plan_quotes')
+    .select('amount_cents')
+    .where('user_id', '=', p.userId)
+    .where('plan_id', '=', p.planId)
+    .where('upgrade', '=', p.upgrade)
+    .where('months', '=', p.months)
+    .executeTakeFirst();
+  return row?.amount_cents;
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB, OrderLinesTable, OrdersTable, Shop } from '../db/schema.ts';
 
 export type Order = Selectable<OrdersTable>;
@@ -102,8 +102,8 @@ export interface Totals {
   grand_cents: number;
 }
 
-/** Fixes the order's lines and totals for its charge. */
-export async function startCharging(
+/** Fixes the bill of an open order as the amount step shows it; the payment charges exactly this. */
+export async function quote(
   db: Kysely<DB>,
   id: number,
   totals: Totals,
@@ -112,8 +112,9 @@ export async function startCharging(
 ): Promise<void> {
   await db
     .updateTable('orders')
-    .set({ status: 'charging', ...totals, updated_at: now })
+    .set({ ...totals, quoted_at: now, updated_at: now })
     .where('id', '=', id)
+    .where('status', '=', 'open')
     .execute();
   await db.deleteFrom('order_lines').where('order_id', '=', id).execute();
   if (lines.length > 0) {
@@ -124,7 +125,55 @@ export async function startCharging(
   }
 }
 
-/** The charge did not happen: the order is open again and holds its cart, as before. */
+/** The bill an order holds: the one its amount step fixed (while open), or the one charged. */
+export async function billOf(db: Kysely<DB>, order: Order): Promise<{ totals: Totals; lines: OrderLine[] }> {
+  const rows = await orderLines(db, order.id);
+  return {
+    totals: {
+      coupon_code: order.coupon_code,
+      discount_rate_bp: order.discount_rate_bp ?? 0,
+      tax_rate_bp: order.tax_rate_bp ?? 0,
+      total_items: order.total_items ?? 0,
+      total_cents: order.total_cents ?? 0,
+      discount_cents: order.discount_cents ?? 0,
+      tax_cents: order.tax_cents ?? 0,
+      grand_cents: order.grand_cents ?? 0,
+    },
+    lines: rows.map(({ id: _id, order_id: _order, ...line }) => line),
+  };
+}
+
+/** Whether two bills charge the same: the same lines at the same prices, and the same totals. */
+export function sameBill(
+  a: { totals: Totals; lines: OrderLine[] },
+  b: { totals: Totals; lines: OrderLine[] },
+) {
+  const key = (bill: { totals: Totals; lines: OrderLine[] }) =>
+    JSON.stringify([
+      bill.totals.coupon_code ?? null,
+      bill.totals.discount_rate_bp,
+      bill.totals.tax_rate_bp,
+      bill.totals.total_items,
+      bill.totals.total_cents,
+      bill.totals.discount_cents,
+      bill.totals.tax_cents,
+      bill.totals.grand_cents,
+      bill.lines.map((l) => [l.item_id, l.qty, l.unit_cents, l.unit_discount_cents]),
+    ]);
+  return key(a) === key(b);
+}
+
+/** The fixed bill is being charged. */
+export async function startCharging(db: Kysely<DB>, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ status: 'charging', updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .execute();
+}
+
+/** The charge did not happen: the order is open again and holds its cart, as before, with no bill fixed. */
 export async function reopen(db: Kysely<DB>, id: number, now: number): Promise<void> {
   await db.deleteFrom('order_lines').where('order_id', '=', id).execute();
   await db
@@ -139,11 +188,46 @@ export async function reopen(db: Kysely<DB>, id: number, now: number): Promise<v
       discount_cents: null,
       tax_cents: null,
       grand_cents: null,
+      quoted_at: null,
       updated_at: now,
     })
     .where('id', '=', id)
     .where('status', '=', 'charging')
     .execute();
+}
+
+/** The order of that cart whose charge is under way, if any: a cart has at most one live order. */
+export function chargingOfCart(
+  db: Kysely<DB>,
+  owner: { userId: number; shop: Shop; deviceId: string },
+): Promise<Order | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', owner.userId)
+    .where('shop', '=', owner.shop)
+    .where('device_id', '=', owner.deviceId)
+    .where('status', '=', 'charging')
+    .executeTakeFirst();
+}
+
+/**
+ * Takes the cart's row lock (making the cart on first use). Every write that touches a cart, its lines and its
+ * order takes them in that order, cart first, so that two such transactions never wait on each other.
+ */
+export async function lockCart(
+  db: Kysely<DB>,
+  owner: { userId: number; shop: Shop; deviceId: string },
+  now: number,
+): Promise<number> {
+  const table = owner.shop === 'food' ? 'food_carts' : 'club_carts';
+  const row = await db
+    .insertInto(table)
+    .values({ user_id: owner.userId, device_id: owner.deviceId, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet({ updated_at: now }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export async function markPaid(db: Kysely<DB>, id: number, now: number): Promise<void> {
@@ -163,37 +247,40 @@ export async function orderStatus(db: Kysely<DB>, id: number): Promise<Order['st
   return row?.status;
 }
 
-/** Takes the charged items out of the cart they came from, and its coupon with them. */
-export async function emptyPaidCart(db: Kysely<DB>, order: Order, itemIds: number[]): Promise<void> {
-  if (order.shop === 'food') {
-    const cart = await db
-      .selectFrom('food_carts')
-      .select('id')
-      .where('user_id', '=', order.user_id)
-      .where('device_id', '=', order.device_id)
-      .executeTakeFirst();
-    if (!cart) return;
-    if (itemIds.length > 0) {
-      await db
-        .deleteFrom('food_cart_lines')
-        .where('cart_id', '=', cart.id)
-        .where('menu_item_id', 'in', itemIds)
-        .execute();
-    }
-    await db.updateTable('food_carts').set({ coupon_id: null }).where('id', '=', cart.id).execute();
-    return;
-  }
-  const cart = await db
-    .selectFrom('club_carts')
-    .select('id')
-    .where('user_id', '=', order.user_id)
-    .where('device_id', '=', order.device_id)
-    .executeTakeFirst();
-  if (cart && itemIds.length > 0) {
+/**
+ * Takes the pieces paid for out of the cart they came from, and its coupon with them. Pieces put in while the
+ * charge was under way stay. The cart's row is locked first, then its lines.
+ */
+export async function emptyPaidCart(
+  db: Kysely<DB>,
+  order: Order,
+  paid: readonly { item_id: number; qty: number }[],
+  now: number,
+): Promise<void> {
+  const owner = { userId: order.user_id, shop: order.shop, deviceId: order.device_id };
+  const cartId = await lockCart(db, owner, now);
+  if (order.shop === 'food')
+    await db.updateTable('food_carts').set({ coupon_id: null }).where('id', '=', cartId).execute();
+  const table = order.shop === 'food' ? 'food_cart_lines' : 'club_cart_lines';
+  const itemColumn = order.shop === 'food' ? 'menu_item_id' : 'club_item_id';
+  for (const line of paid) {
     await db
-      .deleteFrom('club_cart_lines')
-      .where('cart_id', '=', cart.id)
-      .where('club_item_id', 'in', itemIds)
+      .updateTable(table)
+      .set({ qty: sql<number>`qty - ${line.qty}` })
+      .where('cart_id', '=', cartId)
+      .where(itemColumn, '=', line.item_id)
+      .execute();
+  }
+  if (paid.length > 0) {
+    await db
+      .deleteFrom(table)
+      .where('cart_id', '=', cartId)
+      .where(
+        itemColumn,
+        'in',
+        paid.map((l) => l.item_id),
+      )
+      .where('qty', '<=', 0)
       .execute();
   }
 }

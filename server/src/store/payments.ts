@@ -102,3 +102,15 @@ export async function releaseMembership(db: Kysely<DB>, membershipId: number): P
     .where('status', '=', 'pending')
     .execute();
 }
+
+/** Charges whose outcome was never written, begun before `before`: the reconciliation's work. */
+export function pendingBefore(db: Kysely<DB>, before: number, limit = 100): Promise<Payment[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', before)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
