@@ -29,6 +29,7 @@ import { paymentTimes } from './scripts/payments.ts';
 import type { Script } from './scripts/types.ts';
 import type { Settings } from './settings.ts';
 import { registerStaff } from './staff/board.ts';
+import { registerPaymentsPage } from './staff/payments_page.ts';
 import { registerTables } from './tables_sheet.ts';
 
 export interface AppOptions {
@@ -277,6 +278,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCheckout(app, settings);
   registerTables(app, settings.companyName, mediaBase);
   registerStaff(app, { db, settings, clock });
+  registerPaymentsPage(app, { db, settings, clock });
 
   await app.register(fastifyStatic, {
     root: settings.mediaDir,

@@ -65,6 +65,31 @@ describe('SMTP mailer', () => {
       expect(smtp.messages[0]).toMatch(/^To: demo@example\.com$/m);
       expect(smtp.messages[0]).toMatch(/^From: Velmora <club@velmora\.example>$/m);
       expect(smtp.messages[0]).toMatch(/Your code: \d{4}/);
+      expect(smtp.messages[0]).toMatch(/^Message-ID: <outbox\.\d+\.\d+@velmora\.example>$/m);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends a message again after a failed attempt under the same Message-ID (delivery is at least once)', async () => {
+    const ids: (string | undefined)[] = [];
+    let fail = true;
+    const server = await startTestServer({
+      mailer: {
+        async send(message) {
+          ids.push(message.key);
+          if (fail) throw new Error('connection lost after DATA');
+        },
+      },
+    });
+    try {
+      await server.call('forgot_password', { email: DEMO_EMAIL });
+      fail = false;
+      server.clock.advance(60_000);
+      expect(await server.app.mailWorker.runOnce()).toBe(1);
+      expect(ids).toHaveLength(2);
+      expect(ids[0]).toMatch(/^outbox\.\d+\.\d+$/);
+      expect(ids[1]).toBe(ids[0]);
     } finally {
       await server.close();
     }

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STAFF_EMAIL, DEMO_STAFF_PASSWORD } from '../src/db/seed.ts';
 import { isRetryable, transact } from '../src/db/transact.ts';
 import type { Db } from '../src/db/database.ts';
 import { TEST_NONCES, type ChargeRequest, type ChargeResult } from '../src/payments/gateway.ts';
@@ -301,6 +302,20 @@ describe('one cart, one live order', () => {
       .where('order_id', '=', Number(order))
       .execute();
     expect(board).toEqual([expect.objectContaining({ outcome: 'released' })]);
+
+    // The club sees it on the staff's payments page, and a stranger does not.
+    expect((await server.app.inject({ method: 'GET', url: '/staff/payments' })).statusCode).toBe(303);
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/staff/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email: DEMO_STAFF_EMAIL, password: DEMO_STAFF_PASSWORD }).toString(),
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+    const page = await server.app.inject({ method: 'GET', url: '/staff/payments', headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`Order #${order}`);
+    expect(page.body).toContain('Not sold at the payment service: released, the cart kept.');
   });
 });
 

@@ -26,13 +26,13 @@ export const STAFF_MSG = {
   tooLate: 'That delivery can no longer be undone.',
 } as const;
 
-const escapeHtml = (text: string): string =>
+export const escapeHtml = (text: string): string =>
   text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
   );
 
-function cookieValue(header: string | undefined, name: string): string | null {
+export function cookieValue(header: string | undefined, name: string): string | null {
   if (!header) return null;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
@@ -51,7 +51,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const PAGE_HEADERS = {
+export const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
@@ -61,7 +61,7 @@ const PAGE_HEADERS = {
     "frame-ancestors 'none'; base-uri 'none'",
 };
 
-function page(title: string, body: string, bodyAttrs = ''): string {
+export function page(title: string, body: string, bodyAttrs = ''): string {
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -174,6 +174,7 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
         page(
           'Velmora order board',
           '<header><h1>Velmora order board</h1>' +
+            '<nav><a href="/staff/payments">Payments to check</a></nav>' +
             '<button id="sound" type="button" aria-pressed="true">Sound: on</button>' +
             `<form method="post" action="/staff/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrfToken)}">` +
             '<button type="submit">Log out</button></form></header>' +

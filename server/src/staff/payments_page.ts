@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.ts';
+import { money } from '../envelope.ts';
+import { hashToken } from '../security/tokens.ts';
+import type { Settings } from '../settings.ts';
+import * as payments from '../store/payments.ts';
+import * as settlements from '../store/settlements.ts';
+import * as staff from '../store/staff.ts';
+import { COOKIE, cookieValue, escapeHtml, page, PAGE_HEADERS } from './board.ts';
+
+const SHOWN = 200;
+
+/**
+ * The payments that needed settling: what the reconciliation decided about charges whose answer was lost, and the
+ * ones it could not decide, which need a person to look at the payment service's own records.
+ */
+export function registerPaymentsPage(
+  app: FastifyInstance,
+  { db, settings, clock }: { db: Db; settings: Settings; clock: () => number },
+): void {
+  const when = new Intl.DateTimeFormat('en-GB', {
+    timeZone: settings.timeZone,
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  });
+
+  app.get('/staff/payments', async (req, reply) => {
+    const token = cookieValue(req.headers.cookie, COOKIE);
+    const session =
+      token && token.length <= 100
+        ? await staff.findSession(db.kysely, hashToken(token), clock())
+        : undefined;
+    if (!session) return reply.redirect('/staff/', 303);
+
+    const rows = await settlements.latest(db.kysely, SHOWN);
+    // Past the reconciliation's first look: a charge still pending is one the payment service could not tell of.
+    const pending = await payments.pendingBefore(db.kysely, clock() - 2 * 60_000, SHOWN);
+    const open = rows.filter((r) => r.outcome === 'needs a person');
+    const row = (r: settlements.Settlement) =>
+      '<tr>' +
+      `<td>${escapeHtml(when.format(r.created_at))}</td>` +
+      `<td>${r.order_id !== null ? `Order #${r.order_id}` : `Membership #${r.membership_id ?? ''}`}</td>` +
+      `<td>${r.amount_cents !== null ? `$${money(r.amount_cents)}` : ''}</td>` +
+      `<td>${escapeHtml(r.outcome)}</td>` +
+      `<td>${escapeHtml(r.transaction_id ?? '')}</td>` +
+      `<td>${escapeHtml(r.reason)}</td>` +
+      '</tr>';
+    const table = (caption: string, list: settlements.Settlement[], empty: string) =>
+      list.length === 0
+        ? `<h2>${caption}</h2><p>${empty}</p>`
+        : `<table><caption>${caption}</caption><thead><tr><th scope="col">When</th><th scope="col">What</th>` +
+          '<th scope="col">Amount</th><th scope="col">Outcome</th><th scope="col">Transaction</th>' +
+          `<th scope="col">Why</th></tr></thead><tbody>${list.map(row).join('')}</tbody></table>`;
+    return reply
+      .code(200)
+      .headers(PAGE_HEADERS)
+      .send(
+        page(
+          'Velmora: payments to check',
+          '<header><h1>Payments to check</h1><nav><a href="/staff/">Order board</a></nav></header><main>' +
+            (pending.length === 0
+              ? '<h2>Still being charged</h2><p>No payment is waiting for the payment service.</p>'
+              : '<table><caption>Still being charged</caption><thead><tr><th scope="col">Since</th>' +
+                '<th scope="col">What</th><th scope="col">Amount</th></tr></thead><tbody>' +
+                pending
+                  .map(
+                    (p) =>
+                      `<tr><td>${escapeHtml(when.format(p.created_at))}</td>` +
+                      `<td>${p.order_id !== null ? `Order #${p.order_id}` : `Membership #${p.membership_id ?? ''}`}</td>` +
+                      `<td>$${money(p.amount_cents)}</td></tr>`,
+                  )
+                  .join('') +
+                '</tbody></table>') +
+            table('Need a person', open, 'Nothing needs a person.') +
+            table(`Settled after a lost answer (newest ${SHOWN})`, rows, 'No payment needed settling.') +
+            '</main>',
+        ),
+      );
+  });
+}
