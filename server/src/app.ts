@@ -182,7 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone: settings.timeZone,
     // Past any request's own wait for the gateway, so that a charge under way is never released beneath it.
     graceMs: paymentTimes.gatewayMs + paymentTimes.waitMs + 15_000,
-    everyMs: 60_000,
+    everyMs: settings.reconcileEveryMs,
     personAfterMs: 60 * 60_000,
   });
   app.decorate('reconciler', reconciler);

@@ -54,6 +54,8 @@ export interface Settings {
   mailQueue: { leaseMs: number; retryMs: number; maxAttempts: number; pollMs: number };
   /** The club's time zone (IANA name): its calendar days date memberships and orders. */
   timeZone: string;
+  /** How often charges left pending are settled against the payment service. */
+  reconcileEveryMs: number;
 }
 
 /** What a client may hold of the server: time for each step of a request, and connections. */
@@ -240,6 +242,8 @@ export function loadSettings(
     pollMs: 2 * SECOND,
   };
 
+  const reconcileEveryMs = whole('VELMORA_RECONCILE_SECONDS', 60, 1, 3600) * SECOND;
+
   const accessLogText = (get('VELMORA_ACCESS_LOG') ?? 'off').toLowerCase();
   if (!['on', 'off', '1', '0', 'true', 'false'].includes(accessLogText)) {
     problems.push('VELMORA_ACCESS_LOG must be on or off');
@@ -280,6 +284,7 @@ export function loadSettings(
     sessionIdleMs,
     mailQueue,
     timeZone,
+    reconcileEveryMs,
   };
 }
 
