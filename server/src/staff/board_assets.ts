@@ -9,6 +9,10 @@ header form{margin:0}
 button{font:inherit;min-height:44px;padding:8px 16px;border-radius:8px;border:1px solid #2b2620;background:#fff;color:#1d1b18;cursor:pointer}
 button.primary{background:#1e5d3a;border-color:#1e5d3a;color:#fff}
 header button{background:#3d362e;color:#fff;border-color:#8a7f72}
+header nav a{color:#fff;display:inline-block;min-height:44px;line-height:44px;padding:0 8px}
+table{border-collapse:collapse;width:100%;margin:12px 0;background:#fff}
+caption{text-align:left;font-weight:600;padding:8px 0}
+th,td{border:1px solid #d8d2c8;padding:6px 8px;text-align:left;vertical-align:top}
 main{padding:12px 16px;max-width:1400px;margin:0 auto}
 #notice{min-height:1.4em;margin:0 0 8px;font-weight:600}
 #notice.bad{color:#8b1a1a}
