@@ -4,33 +4,41 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOption
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { basicAuthCheck } from './auth.ts';
-import { clientView } from './client_address.ts';
+import { basicAuthCheck } from './http/auth.ts';
+import { clientView } from './http/client_address.ts';
 import type { Db } from './db/database.ts';
-import { directScripts } from './direct_path.ts';
-import { failure, MSG, type Envelope } from './envelope.ts';
+import { directScripts } from './http/direct_path.ts';
+import { failure, MSG, type Envelope } from './http/envelope.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/queue.ts';
 import { registerCheckout } from './payments/checkout_page.ts';
 import { createGateway } from './payments/create_gateway.ts';
 import type { Gateway } from './payments/gateway.ts';
-import { accountScripts } from './scripts/accounts.ts';
-import { addressScripts } from './scripts/addresses.ts';
-import { cartScripts } from './scripts/carts.ts';
-import { dashboardScripts } from './scripts/dashboard.ts';
-import { historyScripts } from './scripts/history.ts';
-import { membershipScripts } from './scripts/membership.ts';
-import { menuScripts } from './scripts/menu.ts';
-import { orderScripts } from './scripts/orders.ts';
-import { paymentScripts } from './scripts/payments.ts';
-import { API, BODY_LIMIT, DRAIN_LIMIT, holdForScript, scriptServer, type Answer } from './script_request.ts';
+import { accountScripts } from './accounts/account_scripts.ts';
+import { addressScripts } from './orders/address_scripts.ts';
+import { cartScripts } from './carts/cart_scripts.ts';
+import { catalogueScripts } from './catalogue/catalogue_scripts.ts';
+import { historyScripts } from './orders/history_scripts.ts';
+import { membershipScripts } from './membership/membership_scripts.ts';
+import { menuScripts } from './catalogue/menu_scripts.ts';
+import { orderScripts } from './orders/order_scripts.ts';
+import { paymentScripts } from './payments/payment_scripts.ts';
+import {
+  API,
+  BODY_LIMIT,
+  DRAIN_LIMIT,
+  holdForScript,
+  scriptServer,
+  type Answer,
+} from './http/script_request.ts';
 import { Reconciler } from './payments/reconcile.ts';
-import { paymentTimes } from './scripts/payments.ts';
-import type { Script } from './scripts/types.ts';
+import { membershipSettler } from './membership/membership_settle.ts';
+import { paymentTimes } from './payments/payment_scripts.ts';
+import type { Script } from './http/script.ts';
 import type { Settings } from './settings.ts';
 import { registerStaff } from './staff/board.ts';
 import { registerPaymentsPage } from './staff/payments_page.ts';
-import { registerTables } from './tables_sheet.ts';
+import { registerTables } from './staff/tables_sheet.ts';
 
 export interface AppOptions {
   db: Db;
@@ -56,7 +64,7 @@ declare module 'fastify' {
 
 export const scripts: Script[] = [
   ...accountScripts,
-  ...dashboardScripts,
+  ...catalogueScripts,
   ...menuScripts,
   ...cartScripts,
   ...addressScripts,
@@ -184,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     graceMs: paymentTimes.gatewayMs + paymentTimes.waitMs + 15_000,
     everyMs: settings.reconcileEveryMs,
     personAfterMs: 60 * 60_000,
+    membershipSettler,
   });
   app.decorate('reconciler', reconciler);
   if (options.reconcile ?? true) app.addHook('onReady', async () => reconciler.start());

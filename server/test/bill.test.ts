@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { money } from '../src/envelope.ts';
-import { bill, share } from '../src/scripts/bill.ts';
+import { money } from '../src/http/envelope.ts';
+import { bill, share } from '../src/carts/bill.ts';
 
 describe('share', () => {
   it.each([

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BraintreeGateway } from '../src/payments/braintree_gateway.ts';
-import { paymentTimes } from '../src/scripts/payments.ts';
+import { paymentTimes } from '../src/payments/payment_scripts.ts';
 import {
   GATEWAY_REJECTED,
   NONCE_CONSUMED,

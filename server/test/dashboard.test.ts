@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE_TTL_MS } from '../src/store/catalog.ts';
-import { clubCartLines } from '../src/store/carts.ts';
-import { addNotification } from '../src/store/notifications.ts';
+import { CATALOGUE_TTL_MS } from '../src/catalogue/catalogue_store.ts';
+import { readClubCart } from '../src/carts/club_cart_store.ts';
+import { addNotification } from '../src/accounts/notification_store.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -154,7 +154,7 @@ describe('add_to_club_items_cart.php', () => {
         qty,
         device_id,
       });
-    const lines = (device: string) => clubCartLines(server.db.kysely, Number(member.userId), device);
+    const lines = (device: string) => readClubCart(server.db.kysely, Number(member.userId), device);
     return { add, lines };
   };
 

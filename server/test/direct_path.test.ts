@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientView } from '../src/client_address.ts';
+import { clientView } from '../src/http/client_address.ts';
 import { appBody, basic, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 // The app's script requests are answered in front of Fastify over real HTTP; app.inject always takes

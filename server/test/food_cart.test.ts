@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE_TTL_MS } from '../src/store/catalog.ts';
+import { CATALOGUE_TTL_MS } from '../src/catalogue/catalogue_store.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

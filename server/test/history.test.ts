@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_NONCES } from '../src/payments/gateway.ts';
-import { describeLines } from '../src/scripts/history.ts';
+import { describeLines } from '../src/orders/history_scripts.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 // The order history and its reorder: a member's own paid orders only, and back into that member's cart.

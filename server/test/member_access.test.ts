@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scripts } from '../src/app.ts';
-import { clubCartLines } from '../src/store/carts.ts';
+import { readClubCart } from '../src/carts/club_cart_store.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, jsonNumbers, startTestServer, type TestServer } from './helpers.ts';
 
 // What each member script needs besides the session, so that a refusal can only come from the session check.
@@ -175,7 +175,7 @@ describe.each(memberScripts)('%s', (_name, script) => {
     expect(reply.json).toEqual({ status: 'error', msg: 'Your session has expired. Please log in again.' });
     const profile = await server.call('get_profile', { user_id: victim.userId, app_token: victim.token });
     expect(profile.json.content.email).toBe(DEMO_EMAIL);
-    expect(await clubCartLines(server.db.kysely, Number(victim.userId), 'device-x')).toEqual([]);
+    expect(await readClubCart(server.db.kysely, Number(victim.userId), 'device-x')).toEqual([]);
   });
 
   it('answers its own member with text only: every number as a decimal string', async () => {

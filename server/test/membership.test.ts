@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_NONCES, type ChargeRequest, type ChargeResult } from '../src/payments/gateway.ts';
 import { TestGateway } from '../src/payments/test_gateway.ts';
 import { hashToken, newAppToken } from '../src/security/tokens.ts';
-import { createSession, createUser } from '../src/store/accounts.ts';
-import { addMonths, clubDay, showDay } from '../src/scripts/club_days.ts';
+import { createUser } from '../src/accounts/account_store.ts';
+import { createSession } from '../src/http/session_store.ts';
+import { addMonths, clubDay, showDay } from '../src/club_days.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 // Club plans and their purchase: the price is the club's own, a purchase is charged once, and whatever is

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { seedLongMenu } from '../src/db/long_menu.ts';
-import { CATALOGUE_TTL_MS } from '../src/store/catalog.ts';
+import { seedLongMenu } from '../bench/long_menu.ts';
+import { CATALOGUE_TTL_MS } from '../src/catalogue/catalogue_store.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -6,7 +6,7 @@ import { isRetryable, transact } from '../src/db/transact.ts';
 import type { Db } from '../src/db/database.ts';
 import { TEST_NONCES, type ChargeRequest, type ChargeResult } from '../src/payments/gateway.ts';
 import { TestGateway } from '../src/payments/test_gateway.ts';
-import { paymentTimes } from '../src/scripts/payments.ts';
+import { paymentTimes } from '../src/payments/payment_scripts.ts';
 import { loadSettings } from '../src/settings.ts';
 import { appBody, basic, startTestServer, type TestServer } from './helpers.ts';
 

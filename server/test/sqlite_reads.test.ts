@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { seed } from '../src/db/seed.ts';
-import { createSession, createUser, endSessions, findSessionUser } from '../src/store/accounts.ts';
-import { clubItemOnSale } from '../src/store/catalog.ts';
+import { createUser } from '../src/accounts/account_store.ts';
+import { createSession, endSessions, findSessionUser } from '../src/http/session_store.ts';
+import { clubItemOnSale } from '../src/catalogue/catalogue_store.ts';
 
 // The reads of one turn share a read transaction on SQLite; two handles on one file stand for two processes.
 describe('reads of one turn on SQLite', () => {

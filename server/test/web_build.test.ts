@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 
 import { loadSettings } from '../src/settings.ts';
-import { expectedDigest, webBuildOutdated } from '../src/web_build.ts';
+import { expectedDigest, webBuildOutdated } from '../launch/web_build.ts';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { bill, unitPrice } from '../scripts/bill.ts';
+import { bill, unitPrice } from '../carts/bill.ts';
 import { hashPassword } from '../security/passwords.ts';
 import type { Db } from './database.ts';
 import type { DB } from './schema.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { failure, MSG } from '../envelope.ts';
+import { failure, MSG } from '../http/envelope.ts';
 import type { Settings } from '../settings.ts';
 import { TEST_NONCES } from './gateway.ts';
 

@@ -1,19 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { transact } from '../db/transact.ts';
-import { money } from '../envelope.ts';
+import { money } from '../http/envelope.ts';
 import { queueMail, type MailWorker, type WorkerLog } from '../mail/queue.ts';
-import * as payments from '../store/payments.ts';
-import * as settlements from '../store/settlements.ts';
+import * as payments from './ledger_store.ts';
+import * as settlements from './settlement_store.ts';
 import type { Gateway } from './gateway.ts';
-import {
-  membershipOrderNumber,
-  releaseMembership,
-  releaseOrder,
-  settleMembership,
-  settleOrder,
-  type SettleDeps,
-} from './settle.ts';
+import { orderSettler, type SettleDeps, type Settler } from './settle.ts';
 
 export interface ReconcilerOptions {
   db: Kysely<DB>;
@@ -29,6 +22,8 @@ export interface ReconcilerOptions {
   everyMs: number;
   /** A charge the gateway cannot tell about for this long is shown to a person. */
   personAfterMs: number;
+  /** What a membership's charge outcome does (orders are this folder's own). */
+  membershipSettler: Settler;
 }
 
 export interface Tally {
@@ -89,8 +84,11 @@ export class Reconciler {
     };
     for (const charge of await payments.pendingBefore(db, now - this.options.graceMs)) {
       const subject = { orderId: charge.order_id, membershipId: charge.membership_id };
-      const orderNumber =
-        charge.order_id !== null ? String(charge.order_id) : membershipOrderNumber(charge.membership_id ?? 0);
+      const [settler, id] =
+        charge.order_id !== null
+          ? [orderSettler, charge.order_id]
+          : [this.options.membershipSettler, charge.membership_id ?? 0];
+      const orderNumber = settler.orderNumber(id);
       const lookup = await gateway.findSale(orderNumber);
       const base = { ...subject, gateway: gateway.name, amountCents: charge.amount_cents, now };
 
@@ -120,10 +118,7 @@ export class Reconciler {
               ? `${lookup.sales} sales under one order number`
               : null;
         const done = await transact(db, async (trx) => {
-          const step =
-            charge.order_id !== null
-              ? await settleOrder(deps, trx, charge.order_id, lookup.transactionId)
-              : await settleMembership(deps, trx, charge.membership_id ?? 0, lookup.transactionId);
+          const step = await settler.settle(deps, trx, id, lookup.transactionId);
           if (step === 'done') {
             await settlements.record(trx, {
               ...base,
@@ -146,10 +141,7 @@ export class Reconciler {
       }
 
       const done = await transact(db, async (trx) => {
-        const step =
-          charge.order_id !== null
-            ? await releaseOrder(deps, trx, charge.order_id)
-            : await releaseMembership(deps, trx, charge.membership_id ?? 0);
+        const step = await settler.release(deps, trx, id);
         if (step === 'done') {
           await settlements.record(trx, {
             ...base,

@@ -1,12 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { MailMessage } from '../mail/mailer.ts';
-import { membershipMail, receiptMail } from '../mail/texts.ts';
-import { showDay, showMoment } from '../scripts/club_days.ts';
-import { findUserById } from '../store/accounts.ts';
-import * as memberships from '../store/memberships.ts';
-import * as orders from '../store/orders.ts';
-import * as payments from '../store/payments.ts';
+import { receiptMail } from '../mail/texts.ts';
+import { showMoment } from '../club_days.ts';
+import { findUserById } from '../accounts/account_store.ts';
+import * as orders from '../orders/order_store.ts';
+import * as payments from './ledger_store.ts';
 
 // What a charge's outcome does to the order or membership, whoever learns it: the payment request that asked the
 // gateway, or the reconciliation that asked it later. Each step finds out under its locks whether it is still
@@ -21,11 +20,16 @@ export interface SettleDeps {
   queueMail(trx: Trx, message: MailMessage): Promise<void>;
 }
 
-/** The order number a membership's charge carries at the payment service (an order's is its own number). */
-export const membershipOrderNumber = (id: number) => `membership-${id}`;
-
 /** Whether the step changed anything: a second settle (or a release after a settle) finds nothing to do. */
 export type Step = 'done' | 'not due';
+
+/** What the outcome of a charge does to the thing charged (an order, a membership). */
+export interface Settler {
+  /** The number the charge carries at the payment service. */
+  orderNumber(id: number): string;
+  settle(deps: SettleDeps, trx: Trx, id: number, transactionId: string): Promise<Step>;
+  release(deps: SettleDeps, trx: Trx, id: number): Promise<Step>;
+}
 
 /** The approved charge of an order: paid, its cart emptied of what was paid, the receipt queued. */
 export async function settleOrder(
@@ -89,44 +93,8 @@ export async function releaseOrder(deps: SettleDeps, trx: Trx, orderId: number):
   return 'done';
 }
 
-export async function settleMembership(
-  deps: SettleDeps,
-  trx: Trx,
-  membershipId: number,
-  transactionId: string,
-): Promise<Step> {
-  const membership = await memberships.lockCharging(trx, membershipId, deps.now);
-  if (!membership) return 'not due';
-  await memberships.activate(trx, membership, deps.now);
-  await payments.settleMembership(trx, membership.id, transactionId, deps.now);
-  const member = await findUserById(trx, membership.user_id);
-  const plan = await memberships.planById(trx, membership.plan_id);
-  if (member && plan) {
-    await deps.queueMail(
-      trx,
-      membershipMail(
-        deps.companyName,
-        { email: member.email, firstName: member.first_name },
-        {
-          plan: plan.title,
-          months: membership.months,
-          upgrade: membership.upgrade === 1,
-          amountCents: membership.amount_cents,
-          startDate: showDay(membership.start_day),
-          expiryDate: showDay(membership.expiry_day),
-          transactionId,
-          paidOn: showMoment(deps.now, deps.timeZone),
-        },
-      ),
-    );
-  }
-  return 'done';
-}
-
-export async function releaseMembership(deps: SettleDeps, trx: Trx, membershipId: number): Promise<Step> {
-  const membership = await memberships.lockCharging(trx, membershipId, deps.now);
-  if (!membership) return 'not due';
-  await memberships.decline(trx, membership.id, deps.now);
-  await payments.releaseMembership(trx, membership.id);
-  return 'done';
-}
+export const orderSettler: Settler = {
+  orderNumber: (id) => String(id),
+  settle: settleOrder,
+  release: releaseOrder,
+};

@@ -3,7 +3,7 @@ import { openDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { loadSettings } from '../settings.ts';
-import { putStaff } from '../store/staff.ts';
+import { putStaff } from './staff_store.ts';
 
 // npm run staff:add -- <e-mail>: a staff account for the order board. The password comes from
 // VELMORA_STAFF_PASSWORD or is asked for without echo; it is never printed.

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
-import { money } from '../envelope.ts';
-import { clubDay, showDay } from '../scripts/club_days.ts';
+import { money } from '../http/envelope.ts';
+import { clubDay, showDay } from '../club_days.ts';
 import { verifyPassword } from '../security/passwords.ts';
 import { hashToken, newAppToken } from '../security/tokens.ts';
 import type { Settings } from '../settings.ts';
-import * as rateLimits from '../store/rate_limits.ts';
-import * as staff from '../store/staff.ts';
+import * as rateLimits from '../http/rate_limit_store.ts';
+import * as staff from './staff_store.ts';
 import { BOARD_CSS, BOARD_JS } from './board_assets.ts';
 
 export const COOKIE = 'velmora_staff';

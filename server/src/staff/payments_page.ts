@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { money } from '../envelope.ts';
+import { money } from '../http/envelope.ts';
 import { hashToken } from '../security/tokens.ts';
 import type { Settings } from '../settings.ts';
-import * as payments from '../store/payments.ts';
-import * as settlements from '../store/settlements.ts';
-import * as staff from '../store/staff.ts';
+import * as payments from '../payments/ledger_store.ts';
+import * as settlements from '../payments/settlement_store.ts';
+import * as staff from './staff_store.ts';
 import { COOKIE, cookieValue, escapeHtml, page, PAGE_HEADERS } from './board.ts';
 
 const SHOWN = 200;

@@ -1,0 +1,106 @@
+import type { Kysely } from 'kysely';
+import type { DB, Shop } from '../db/schema.ts';
+import { bill, unitPrice } from './bill.ts';
+import { readClubCart } from './club_cart_store.ts';
+import { couponInForce, readFoodCart, shopSetting } from './food_cart_store.ts';
+
+// A cart priced as it stands: what both carts show, what an order's amount step fixes and what a payment checks.
+
+/** One line of a bill, in the form an order keeps it. */
+export interface BillLine {
+  item_id: number;
+  item_name: string;
+  image: string;
+  qty: number;
+  unit_cents: number;
+  unit_discount_cents: number;
+}
+
+export interface Totals {
+  coupon_code: string | null;
+  discount_rate_bp: number;
+  tax_rate_bp: number;
+  total_items: number;
+  total_cents: number;
+  discount_cents: number;
+  tax_cents: number;
+  grand_cents: number;
+}
+
+export interface PricedCart {
+  /** Each with the cart line's own number, which the cart screens send back. */
+  lines: (BillLine & { line_id: number })[];
+  totals: Totals;
+}
+
+const TAX_SETTING: Record<Shop, string> = { food: 'food_tax_rate_bp', club: 'club_tax_rate_bp' };
+
+/**
+ * The shop's cart of that member and device priced from the club's own prices, tax rate and coupon in force (the
+ * food cart's; it stops counting once it expires or is switched off).
+ */
+export async function priceCart(
+  db: Kysely<DB>,
+  shop: Shop,
+  userId: number,
+  deviceId: string,
+  now: number,
+): Promise<PricedCart> {
+  let coupon: { code: string; discount_rate_bp: number } | null = null;
+  let items: {
+    line_id: number;
+    item_id: number;
+    item_name: string;
+    image: string;
+    qty: number;
+    unit: number;
+  }[];
+  let taxBp: number;
+  if (shop === 'food') {
+    const [view, tax] = await Promise.all([
+      readFoodCart(db, userId, deviceId),
+      shopSetting(db, TAX_SETTING.food),
+    ]);
+    coupon = view.coupon && couponInForce(view.coupon, now) ? view.coupon : null;
+    items = view.lines.map((l) => ({ ...l, item_id: l.menu_item_id, unit: unitPrice(l) }));
+    taxBp = tax;
+  } else {
+    const [lines, tax] = await Promise.all([
+      readClubCart(db, userId, deviceId),
+      shopSetting(db, TAX_SETTING.club),
+    ]);
+    items = lines.map((l) => ({ ...l, item_id: l.club_item_id, unit: unitPrice(l) }));
+    taxBp = tax;
+  }
+  const rate = coupon?.discount_rate_bp ?? 0;
+  const b = bill(
+    items.map((l) => ({ qty: l.qty, unitCents: l.unit })),
+    taxBp,
+    rate,
+  );
+  return {
+    lines: items.map((l, i) => ({
+      line_id: l.line_id,
+      item_id: l.item_id,
+      item_name: l.item_name,
+      image: l.image,
+      qty: l.qty,
+      unit_cents: l.unit,
+      unit_discount_cents: b.unitDiscountCents[i] ?? 0,
+    })),
+    totals: {
+      coupon_code: coupon?.code ?? null,
+      discount_rate_bp: rate,
+      tax_rate_bp: taxBp,
+      total_items: b.items,
+      total_cents: b.totalCents,
+      discount_cents: b.discountCents,
+      tax_cents: b.taxCents,
+      grand_cents: b.grandCents,
+    },
+  };
+}
+
+/** The bill without the cart's own line numbers: what an order keeps. */
+export const billLines = (priced: PricedCart): BillLine[] =>
+  priced.lines.map(({ line_id: _line, ...l }) => l);

@@ -1,0 +1,73 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { QueuedSqliteAdapter } from './sqlite_dialect.ts';
+import type { DB } from './schema.ts';
+
+/** Stands in for the n-th argument while a query is built once; its place among the parameters is kept. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of the hot path, built and compiled once per database (its transactions share the plan) and run
+ * again with new values. On SQLite, outside a transaction, it goes straight to the statement cache in its turn.
+ */
+export function prepared<A extends unknown[], O>(
+  build: (db: Kysely<DB>, ...args: A) => Compilable<O>,
+): (db: Kysely<DB>, ...args: A) => Promise<O[]> {
+  // The SQL depends on the dialect only; each database's adapter is shared by its transactions.
+  const plans = new WeakMap<object, CompiledQuery<O>>();
+  return async (db, ...args) => {
+    const executor = db.getExecutor();
+    let plan = plans.get(executor.adapter);
+    if (!plan) {
+      const slots = args.map((_, i) => new Slot(i)) as unknown as A;
+      plan = build(db, ...slots).compile();
+      plans.set(executor.adapter, plan);
+    }
+    const query: CompiledQuery<O> = {
+      ...plan,
+      parameters: plan.parameters.map((p) => (p instanceof Slot ? args[p.index] : p)),
+    };
+    const direct = executor.adapter instanceof QueuedSqliteAdapter && !db.isTransaction;
+    const result = direct
+      ? await (executor.adapter as QueuedSqliteAdapter).run<O>(query)
+      : await db.executeQuery(query);
+    return result.rows;
+  };
+}
+
+/** Rows one kept read holds at most before it starts over. */
+const KEPT_ROWS = 10_000;
+
+/**
+ * A prepared read whose rows, when it finds any, are kept for as long as the database is unchanged (see the
+ * SQLite driver's `version`): a write of this process or a commit of another drops every kept row. Outside SQLite
+ * (PostgreSQL has no such version to look at cheaply) and in a transaction it reads every time.
+ */
+export function kept<A extends (string | number)[], O>(
+  build: (db: Kysely<DB>, ...args: A) => Compilable<O>,
+): (db: Kysely<DB>, ...args: A) => Promise<readonly O[]> {
+  const read = prepared(build);
+  const stores = new WeakMap<object, { version: number; rows: Map<string, readonly O[]> }>();
+  return async (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    if (!(adapter instanceof QueuedSqliteAdapter) || db.isTransaction) return read(db, ...args);
+    const version = adapter.version();
+    let store = stores.get(adapter);
+    if (!store) stores.set(adapter, (store = { version, rows: new Map() }));
+    if (store.version !== version) {
+      store.version = version;
+      store.rows.clear();
+    }
+    const key = args.join('\u0000');
+    const hit = store.rows.get(key);
+    if (hit) return hit;
+    const rows = Object.freeze((await read(db, ...args)).map((row) => Object.freeze(row)));
+    // Kept only when nothing changed while the read waited its turn (the version only grows).
+    if (rows.length > 0 && adapter.version() === version) {
+      if (store.rows.size >= KEPT_ROWS) store.rows.clear();
+      store.rows.set(key, rows);
+    }
+    return rows;
+  };
+}

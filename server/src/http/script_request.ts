@@ -1,0 +1,186 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { memberOf } from './auth.ts';
+import type { Db } from '../db/database.ts';
+import { transact } from '../db/transact.ts';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { failure, MSG, readBody, Refusal, serialise, type Envelope, type Input } from './envelope.ts';
+import type { MailMessage } from '../mail/mailer.ts';
+import { queueMail, type MailWorker } from '../mail/queue.ts';
+import type { Gateway } from '../payments/gateway.ts';
+import type { LimitRules, MemberContext, Script } from './script.ts';
+import type { Settings } from '../settings.ts';
+import * as rateLimits from './rate_limit_store.ts';
+
+export const API = '/app/api/';
+export const BODY_LIMIT = 64 * 1024;
+// A refused oversized body is still read up to this much, so that the client sees the answer, not a reset.
+export const DRAIN_LIMIT = 1024 * 1024;
+
+// Scripts that wait for the payment service: their connection is given longer than the others' (they answer
+// within the gateway's time and a second payment's wait for the first, both shorter).
+const WAITS_FOR_GATEWAY: ReadonlySet<string> = new Set([
+  'process_food_payment',
+  'process_club_payment',
+  'process_subscription_payment',
+]);
+
+/**
+ * Gives the connection of a script that waits for the payment service its longer time, and the usual idle time
+ * again once the answer is written (the connection may carry further requests).
+ */
+export function holdForScript(
+  script: Script,
+  socket: { setTimeout?(ms: number): unknown } | null | undefined,
+  res: { once(event: 'finish' | 'close', listener: () => void): unknown },
+  limits: { slowScriptTimeoutMs: number; idleTimeoutMs: number },
+): void {
+  // (An injected request's stand-in socket has no timer.)
+  if (typeof socket?.setTimeout !== 'function' || !WAITS_FOR_GATEWAY.has(script.name)) return;
+  socket.setTimeout(limits.slowScriptTimeoutMs);
+  res.once('finish', () => socket.setTimeout?.(limits.idleTimeoutMs));
+}
+
+/** What the app is answered: an HTTP status and the envelope as JSON text. */
+export interface Answer {
+  status: number;
+  body: string;
+}
+
+export const answer = (status: number, envelope: Envelope): Answer => ({
+  status,
+  body: serialise(envelope),
+});
+
+/** One script request, however it arrived: its body's bytes as received, who sent it, where to log. */
+export interface ScriptRequest {
+  body: unknown;
+  ip: string;
+  /** Scheme and host of picture addresses; asked at most once, and only by scripts that name pictures. */
+  origin(): string;
+  log: FastifyBaseLogger;
+}
+
+export interface ScriptServer {
+  /** The scripts by their full address ("/app/api/club_items.php"). */
+  byAddress: ReadonlyMap<string, Script>;
+  /** The answer for a request refused before its body is read (closing; without the app's credentials). */
+  refusal(needsCredentials: boolean, authorization: string | undefined): Answer | null;
+  /** Serves a request whose credentials passed; errors are logged and answered, never thrown. */
+  run(script: Script, request: ScriptRequest): Promise<Answer>;
+  /** From now on every request is answered 503: the server is closing. */
+  close(): void;
+}
+
+export interface ScriptServerOptions {
+  scripts: readonly Script[];
+  db: Db;
+  settings: Settings;
+  clock: () => number;
+  gateway: Gateway;
+  mailWorker: MailWorker;
+  credentialsOk(header: string | undefined): boolean;
+}
+
+const CLOSING = answer(503, failure(MSG.closing));
+const UNAUTHORIZED = answer(401, failure(MSG.unauthorized));
+const SESSION_EXPIRED = answer(200, failure(MSG.sessionExpired));
+const INTERNAL = answer(500, failure(MSG.internal));
+
+export function scriptServer(options: ScriptServerOptions): ScriptServer {
+  const { db, settings, clock, credentialsOk } = options;
+  const shared = { db, settings, gateway: options.gateway, mailWorker: options.mailWorker };
+  const byAddress = new Map(options.scripts.map((s) => [`${API}${s.script}`, s]));
+  let closing = false;
+
+  return {
+    byAddress,
+    refusal(needsCredentials, authorization) {
+      if (closing) return CLOSING;
+      if (needsCredentials && !credentialsOk(authorization)) return UNAUTHORIZED;
+      return null;
+    },
+    async run(script, request) {
+      const body = readBody(request.body);
+      if (!body.ok) return answer(body.httpStatus, failure(body.msg));
+      const ctx = new Context(shared, request, body.input, clock());
+      try {
+        if (script.member) {
+          const userId = await memberOf(db.kysely, body.input, ctx.now, settings.sessionIdleMs);
+          if (userId === null) return SESSION_EXPIRED;
+          ctx.userId = userId;
+        }
+        return answer(200, await script.run(ctx));
+      } catch (err) {
+        if (err instanceof Refusal) return answer(200, failure(err.guestMessage, err.status));
+        request.log.error({ err }, 'request failed');
+        return INTERNAL;
+      }
+    },
+    close() {
+      closing = true;
+    },
+  };
+}
+
+interface Shared {
+  db: Db;
+  settings: Settings;
+  gateway: Gateway;
+  mailWorker: MailWorker;
+}
+
+/** What a script is given; one per request, its behaviour on the prototype. */
+class Context implements MemberContext {
+  readonly db: Kysely<DB>;
+  readonly ip: string;
+  readonly log: FastifyBaseLogger;
+  readonly settings: Settings;
+  readonly gateway: Gateway;
+  /** Set once the session is checked, for member scripts. */
+  userId = 0;
+  private origin: string | undefined;
+  private mailQueued = false;
+
+  constructor(
+    private readonly shared: Shared,
+    private readonly request: ScriptRequest,
+    readonly input: Input,
+    readonly now: number,
+  ) {
+    this.db = shared.db.kysely;
+    this.ip = request.ip;
+    this.log = request.log;
+    this.settings = shared.settings;
+    this.gateway = shared.gateway;
+  }
+
+  // A field, not a method: scripts hand it on as a function.
+  readonly media = (file: string): string => {
+    this.origin ??= this.request.origin();
+    return `${this.origin}/media/${encodeURIComponent(file)}`;
+  };
+
+  async write<T>(work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+    const result = await transact(this.db, work);
+    if (this.mailQueued) this.shared.mailWorker.wake();
+    return result;
+  }
+
+  async queueMail(trx: Kysely<DB>, message: MailMessage): Promise<void> {
+    await queueMail(trx, message, this.now);
+    this.mailQueued = true;
+  }
+
+  async limit(rules: LimitRules): Promise<void> {
+    const now = this.now;
+    const over = await transact(this.db, async (trx) => {
+      await rateLimits.forgetOld(trx, now);
+      for (const rule of rules) {
+        if ((await rateLimits.hit(trx, rule.key, rule.windowMs, now)) > rule.max) return true;
+      }
+      return false;
+    });
+    if (over) throw new Refusal('Too many attempts. Please wait a few minutes and try again.');
+  }
+}
