@@ -199,11 +199,10 @@ describe('paying through the Braintree gateway', () => {
     expect(seen.map((s) => s.body.transaction)).toEqual([
       expect.objectContaining({ amount: total, order_id: first, payment_method_nonce: nonce }),
     ]);
-    // The demo data's paid orders are in the ledger too, charged by the test gateway.
     const ledger = await server.db.kysely
       .selectFrom('payments')
       .selectAll()
-      .where('gateway', '=', 'braintree')
+      .where('order_id', '=', Number(first))
       .execute();
     expect(ledger).toEqual([
       expect.objectContaining({ order_id: Number(first), gateway: 'braintree', transaction_id: 'kx9m2p4q' }),

@@ -190,25 +190,24 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
   order_detail: async () => ({ order_id: await paidOrder('food') }),
   club_order_confirmation: async () => ({ order_id: await paidOrder('club') }),
   my_plan: async () => {
-    await asMember('plans_list', { upgrade: '0' });
-    await asMember('process_subscription_payment', {
-      plan_id: await planId('Silver'),
-      duration: '3',
-      device_id: DEVICE,
-      upgrade: '0',
-      nonce: 'fake-paypal-one-time-nonce',
-    });
+    await holdAPlan();
     return {};
   },
-  plans_list: async () => ({ upgrade: '1' }),
-  // The member holds the Silver plan by now (above).
-  process_subscription_payment: async () => ({
-    plan_id: (await asMember('plans_list', { upgrade: '1' }), await planId('Gold')),
-    duration: '6',
-    device_id: DEVICE,
-    upgrade: '1',
-    nonce: 'fake-paypal-one-time-nonce',
-  }),
+  plans_list: async () => {
+    await holdAPlan();
+    return { upgrade: '1' };
+  },
+  process_subscription_payment: async () => {
+    await holdAPlan();
+    await asMember('plans_list', { upgrade: '1' });
+    return {
+      plan_id: await planId('Platinum'),
+      duration: '12',
+      device_id: DEVICE,
+      upgrade: '1',
+      nonce: 'fake-paypal-one-time-nonce',
+    };
+  },
   faq_list: async () => ({}),
   my_orders: async () => {
     await paidOrder('food');
@@ -216,6 +215,19 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
   },
   reorder: async () => ({ order_id: await paidOrder('food'), device_id: DEVICE }),
 };
+
+/** The member holds a plan, whichever test came first: joins Silver for three months when none is held. */
+async function holdAPlan(): Promise<void> {
+  if ((await asMember('my_plan', {})).json.status === 'success') return;
+  await asMember('plans_list', { upgrade: '0' });
+  await asMember('process_subscription_payment', {
+    plan_id: await planId('Silver'),
+    duration: '3',
+    device_id: DEVICE,
+    upgrade: '0',
+    nonce: 'fake-paypal-one-time-nonce',
+  });
+}
 
 async function planId(title: string): Promise<string> {
   const list = await asMember('plans_list', { upgrade: '0' });

@@ -58,26 +58,15 @@ describe('script requests over HTTP', () => {
   let port: number;
   let member: { userId: string; token: string };
   let auth: string;
-  let release: () => void = () => undefined;
-  let closingReached: () => void = () => undefined;
-  const closingStarted = new Promise<void>((resolve) => (closingReached = resolve));
 
   beforeAll(async () => {
     server = await startTestServer({ env: { VELMORA_TRUST_PROXY: '127.0.0.1' } });
-    // Holds the close between "closing" and "not listening", so that a request can arrive in between.
-    server.app.addHook('preClose', async () => {
-      closingReached();
-      await new Promise<void>((resolve) => (release = resolve));
-    });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = portOf(server.app.server);
     member = await server.login(DEMO_EMAIL, DEMO_PASSWORD);
     auth = basic(server.settings.apiUser, server.settings.apiPassword);
   });
-  afterAll(async () => {
-    release();
-    await server.close();
-  });
+  afterAll(() => server.close());
 
   const memberBody = () => appBody({ user_id: member.userId, app_token: member.token });
 
@@ -293,17 +282,34 @@ describe('script requests over HTTP', () => {
     });
     expect(await closed).toBeLessThan(8_000_000);
   });
+});
 
-  it('answers 503 and closes while the server is closing', async () => {
+describe('a server that is closing', () => {
+  it('answers 503 and closes', async () => {
+    const server = await startTestServer();
+    let release: () => void = () => undefined;
+    let closingReached: () => void = () => undefined;
+    const closingStarted = new Promise<void>((resolve) => (closingReached = resolve));
+    // Holds the close between "closing" and "not listening", so that a request can arrive in between.
+    server.app.addHook('preClose', async () => {
+      closingReached();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = portOf(server.app.server);
+    const member = await server.login(DEMO_EMAIL, DEMO_PASSWORD);
+    const auth = basic(server.settings.apiUser, server.settings.apiPassword);
+    const body = appBody({ user_id: member.userId, app_token: member.token });
     const closed = server.app.close();
     await closingStarted;
     const raw = await exchange(
       port,
       `POST /app/api/club_items.php HTTP/1.1\r\nHost: x\r\nAuthorization: ${auth}\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${memberBody().length}\r\n\r\n${memberBody()}`,
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
     );
     release();
     await closed;
+    await server.close();
     const reply = parse(raw);
     expect([reply.status, reply.headers.connection, JSON.parse(reply.body).msg]).toEqual([
       503,

@@ -48,6 +48,19 @@ const prepared: Record<string, (m: Session) => Promise<Record<string, string>>> 
     await fill(m, 'club');
     return { order_id: '0', device_id: 'device-o', table_no: '3', order_type: 'T' };
   },
+  // A coupon and a removal need a line in the cart of that device, whatever ran before.
+  update_coupon_discount: async (m) => {
+    await callAs(m, 'update_food_cart', { item_id: '100001', device_id: 'device-x', qty: '2' });
+    return {};
+  },
+  remove_food_cart: async (m) => {
+    await callAs(m, 'update_food_cart', { item_id: '100001', device_id: 'device-x', qty: '2' });
+    return {};
+  },
+  remove_club_item_cart: async (m) => {
+    await callAs(m, 'update_club_item_cart', { item_id: '1', device_id: 'device-x', qty: '1' });
+    return {};
+  },
   get_order_amount: async (m) => ({ order_id: await order(m, 'food') }),
   get_club_order_amount: async (m) => ({ order_id: await order(m, 'club') }),
   order_detail: async (m) => ({ order_id: await order(m, 'food') }),
