@@ -26,7 +26,9 @@ import { paymentScripts } from './payments/payment_scripts.ts';
 import {
   API,
   BODY_LIMIT,
-  DRAIN_LIMIT,
+  ANSWER_HEADERS,
+  answer,
+  drain,
   holdForScript,
   scriptServer,
   type Answer,
@@ -87,21 +89,12 @@ const webCaching = {
   },
 };
 
-export function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'application/json; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(JSON.stringify(envelope));
+function sendAnswer(reply: FastifyReply, { status, body }: Answer): FastifyReply {
+  return reply.code(status).headers(ANSWER_HEADERS).send(body);
 }
 
-function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
-  return reply
-    .code(answer.status)
-    .header('content-type', 'application/json; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(answer.body);
-}
+export const sendEnvelope = (reply: FastifyReply, status: number, envelope: Envelope): FastifyReply =>
+  sendAnswer(reply, answer(status, envelope));
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, mailer, settings } = options;
@@ -216,13 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (clientError) req.log.info({ statusCode: status }, 'request refused');
     else req.log.error({ err }, 'request failed');
     if (status === 413) {
-      // Read what the client still sends (up to a bound) so that it gets the answer instead of a reset.
-      let drained = 0;
-      req.raw.on('data', (chunk: Buffer) => {
-        drained += chunk.length;
-        if (drained > DRAIN_LIMIT) req.raw.destroy();
-      });
-      req.raw.resume();
+      drain(req.raw);
       reply.header('connection', 'close');
     }
     // A page address the file server refuses (a folder, a dot segment, a bad escape) is, to the visitor,

@@ -4,8 +4,9 @@ import type { ClientView } from './client_address.ts';
 import { failure, MSG } from './envelope.ts';
 import {
   answer,
+  ANSWER_HEADERS,
   BODY_LIMIT,
-  DRAIN_LIMIT,
+  drain,
   holdForScript,
   type Answer,
   type ScriptServer,
@@ -72,7 +73,7 @@ export function directScripts(
       req.off('data', onData);
       req.off('end', done);
       req.off('error', done);
-      if (err || received !== length) {
+      if (err) {
         log.info({ statusCode: 400 }, 'request refused');
         send(res, UNREADABLE, true);
         return;
@@ -103,8 +104,7 @@ export function directScripts(
 function send(res: ServerResponse, reply: Answer, close: boolean): void {
   if (res.writableEnded || res.destroyed) return;
   const headers: Record<string, string | number> = {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
+    ...ANSWER_HEADERS,
     'content-length': Buffer.byteLength(reply.body),
   };
   if (close) headers.connection = 'close';
@@ -134,15 +134,4 @@ function sendReady(): void {
       res.destroy();
     }
   }
-}
-
-// Reads what the client still sends (up to a bound) so that it gets the answer instead of a reset.
-function drain(req: IncomingMessage): void {
-  let drained = 0;
-  req.on('data', (chunk: Buffer) => {
-    drained += chunk.length;
-    if (drained > DRAIN_LIMIT) req.destroy();
-  });
-  req.on('error', () => undefined);
-  req.resume();
 }

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { memberOf } from './auth.ts';
 import type { Db } from '../db/database.ts';
@@ -45,6 +46,23 @@ export function holdForScript(
 export interface Answer {
   status: number;
   body: string;
+}
+
+/** The headers of every envelope answer, whichever way the request came. */
+export const ANSWER_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-store',
+} as const;
+
+/** Reads what the client still sends (up to a bound) so that it gets the answer instead of a reset. */
+export function drain(req: IncomingMessage): void {
+  let drained = 0;
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_LIMIT) req.destroy();
+  });
+  req.on('error', () => undefined);
+  req.resume();
 }
 
 export const answer = (status: number, envelope: Envelope): Answer => ({
