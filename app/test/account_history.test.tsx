@@ -94,7 +94,9 @@ describe('order history', () => {
         'reorder.php',
         () =>
           new Promise(
-            (resolve) => (answer = () => resolve(jsonReply({ status: 'success', msg: 'Cart filled' }))),
+            (resolve) =>
+              (answer = () =>
+                resolve(jsonReply({ status: 'success', msg: 'The items of your order are in your cart.' }))),
           ),
       );
     renderScreen('/my_account');
@@ -114,6 +116,24 @@ describe('order history', () => {
     expect(screen.queryByText('Please Wait, Loading...')).toBeNull();
     expect(screen.getByText('$25.0')).toBeOnTheScreen();
     expect(ctx.server.requestsTo('my_orders.php')).toHaveLength(1);
+  });
+
+  test.each([
+    ['took every item: no message', 'The items of your order are in your cart.', false],
+    [
+      'left items out: the server’s message names them',
+      'The items of your order are in your cart. Not on the menu any more, so left out: Truffle Risotto, Tiramisu.',
+      true,
+    ],
+  ])('a reorder that %s, then the delivery type', async (_, msg, told) => {
+    ctx.server
+      .route('my_orders.php', jsonReply({ status: 'success', orders }))
+      .route('reorder.php', jsonReply({ status: 'success', msg }));
+    renderScreen('/my_account');
+    fireEvent.press(await screen.findByRole('button', { name: 'REORDER order 41' }));
+    await waitFor(() => expect(stack()).toEqual(['/my_account', '/delivery_type']));
+    if (told) expect(screen.getByText(msg)).toBeOnTheScreen();
+    else expect(screen.queryByText(msg)).toBeNull();
   });
 
   test('a refused reorder shows its message and stays; the account icon alone on the stack goes home', async () => {

@@ -1,4 +1,4 @@
-import { amountText, priceText, r2, twoDecimals } from '@/helpers/amount';
+import { amountText, percentOf, priceText, r2, twoDecimals } from '@/helpers/amount';
 
 describe('twoDecimals rounds the exact double value, a tie away from zero', () => {
   test.each([
@@ -40,6 +40,21 @@ describe('r2 reads the two-decimal text back', () => {
 
   test('a value rounding to zero is plain zero, not -0', () => {
     expect(Object.is(r2(-0.001), 0)).toBe(true);
+  });
+});
+
+describe('percentOf rounds the exact percentage of two-decimal values, half a cent up', () => {
+  test.each([
+    [1, 7.5, 0.08], // the double product lies just below 0.075
+    [0.6, 7.5, 0.05],
+    [1.8, 7.5, 0.14],
+    [12.35, 8, 0.99],
+    [59.5, 8, 4.76],
+    [0.1 + 0.2, 10, 0.03], // a sum's drift does not count
+    [0, 8, 0],
+    [-1, 7.5, -0.08],
+  ])('%p at %p %% -> %p', (amount, rate, value) => {
+    expect(percentOf(amount, rate)).toBe(value);
   });
 });
 

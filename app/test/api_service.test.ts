@@ -8,6 +8,7 @@ import {
   APIWeb,
   CallTimeoutError,
   HttpStatusError,
+  type FetchFunction,
   apiService,
   errorText,
   requestBody,
@@ -290,6 +291,33 @@ describe('failed calls', () => {
     expect(errorText(e)).toBe(
       'Exception: The server did not answer in time. Please check your connection and try again.',
     );
+  });
+
+  test.each([
+    ['process_food_payment.php', 50_000],
+    ['process_club_payment.php', 50_000],
+    ['process_subscription_payment.php', 50_000],
+    ['reorder.php', 30_000],
+    ['remove_food_cart.php', 30_000],
+  ] as const)('%s gives up after %d ms, not sooner', async (script, limit) => {
+    jest.useFakeTimers();
+    try {
+      // A server that holds its reply: the call ends only when the app stops listening.
+      const held: FetchFunction = (_url, init) =>
+        new Promise((_, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      let outcome: unknown = 'on its way';
+      void new APIWeb(held)
+        .postData(CommonRepo.sendRequest(script), '{}')
+        .catch((e: unknown) => (outcome = e));
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome).toBe('on its way');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(CallTimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('errorText of things that are not errors', () => {

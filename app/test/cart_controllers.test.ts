@@ -4,6 +4,7 @@ import { FoodCartController } from '@/controllers/food_cart_controller';
 import { Session } from '@/data/session';
 import { Nav } from '@/navigation';
 
+import { CartServer, NOT_AVAILABLE } from './cart_server';
 import { jsonReply, withTestServer } from './http_test_server';
 
 const ctx = withTestServer();
@@ -40,7 +41,6 @@ const detail = (over: object) =>
   });
 const change = (items: string, amount: string, discount = '0') =>
   jsonReply({ status: 'success', total_items: items, total_amount: amount, total_discount: discount });
-const ok = (msg: string) => jsonReply({ status: 'success', msg });
 const bill = (c: FoodCartController | ClubItemCartController) => ({
   items: c.totalItems,
   amount: c.totalAmount,
@@ -58,59 +58,179 @@ async function foodCart(over: object = {}) {
   return c;
 }
 
-describe('food cart bill', () => {
-  test('plus adds a price and a unit discount and recomputes tax and total at once; the reply corrects count, amount and discount only', async () => {
-    const c = await foodCart();
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    ctx.server.route('update_food_cart.php', async () => (await gate, change('2', '40', '4')));
-    const plus = c.plusQty(0);
-    expect(bill(c)).toEqual({ items: 1, amount: 40, discount: 4, tax: 3.6, toPay: 39.6 });
-    release();
-    await plus;
-    expect(bodies('update_food_cart.php')).toEqual([
-      '{"user_id":"7","app_token":"tok-1","item_id":"11","device_id":"dev-1","qty":"2"}',
-    ]);
-    expect(bill(c)).toEqual({ items: 2, amount: 40, discount: 4, tax: 3.6, toPay: 39.6 });
-
-    ctx.server.route('update_food_cart.php', change('1', '20', '2'));
-    await c.minusQty(0);
-    expect(c.cartDetails![0]!.qty).toBe(1);
-    expect(bill(c)).toMatchObject({ amount: 20, discount: 2, tax: 1.8, toPay: 19.8 });
+const quantities = (c: FoodCartController | ClubItemCartController) =>
+  c.cartDetails!.map((l) => ['foodItemID' in l ? l.foodItemID : l.clubItemID, l.qty]);
+/** The bill's money, without the count of items (which the app takes from the server's replies). */
+const money = ({ items: _, ...rest }: ReturnType<typeof bill>) => rest;
+/** Waits for the scripted server to have taken `n` requests of a script. */
+async function arrived(script: string, n: number) {
+  for (let i = 0; i < 400 && ctx.server.requestsTo(script).length < n; i++)
+    await new Promise((r) => setTimeout(r, 5));
+  expect(ctx.server.requestsTo(script)).toHaveLength(n);
+}
+const sentQty = (script: string) =>
+  bodies(script).map((b) => {
+    const v = JSON.parse(b) as Record<string, string>;
+    return [Number(v.item_id), Number(v.qty)];
   });
 
-  test('minus at quantity 1 changes nothing and sends 1 again; a refused update keeps the local change', async () => {
-    const c = await foodCart();
+// Burrata, three Calamari and a Carpaccio at 8 %.
+const menu = [
+  [101, 'Burrata', '12.50', 1],
+  [102, 'Calamari', '11.00', 3],
+  [103, 'Carpaccio', '14.00', 1],
+] as const;
+
+async function openFood(cart: CartServer) {
+  const c = new FoodCartController();
+  c.deviceId = 'dev-1';
+  await c.getCartDetail();
+  expect(bill(c)).toEqual(cart.bill());
+  return c;
+}
+
+describe('food cart bill', () => {
+  test('after a coupon, "+", "−" and a removal the bill is the server’s, at the tap and after the reply', async () => {
+    const cart = new CartServer(ctx.server, 'food', 800, menu);
+    const c = await openFood(cart);
+    c.setCoupon('welcome10');
+    await c.validateCoupon();
+    expect(bill(c)).toEqual(cart.bill());
+    // The lines were read again: each carries the coupon's discount on one unit.
+    expect(c.cartDetails!.map((l) => l.discountAmount)).toEqual([1.25, 1.1, 1.4]);
+
+    for (const tap of [() => c.plusQty(0), () => c.minusQty(1), () => c.removeCartItem(1, 102, 2)]) {
+      cart.hold();
+      const n = ctx.server.requestsTo('update_food_cart.php').length;
+      const done = tap();
+      await arrived('update_food_cart.php', n + 1);
+      // Taken by the server, its reply still on the way: the screen already shows the server's bill.
+      expect(money(bill(c))).toEqual(money(cart.bill()));
+      cart.flow();
+      await done;
+      expect(bill(c)).toEqual(cart.bill());
+      expect(quantities(c)).toEqual(cart.quantities());
+    }
+    // The removal was one update to 0, whose reply brought the totals.
+    expect(sentQty('update_food_cart.php')).toEqual([
+      [101, 2],
+      [102, 2],
+      [102, 0],
+    ]);
+    expect(ctx.server.requestsTo('remove_food_cart.php')).toHaveLength(0);
+    expect(ctx.server.requestsTo('food_cart_detail.php')).toHaveLength(2);
+    expect(c.grandTotal).toBe(cart.bill().toPay);
+  });
+
+  test('taps on their way: shown at once, sent one at a time, merged per line; an older reply leaves newer taps shown', async () => {
+    const cart = new CartServer(ctx.server, 'food', 800, menu);
+    const c = await openFood(cart);
+    cart.hold();
+    const first = c.plusQty(0);
+    await arrived('update_food_cart.php', 1);
+    void c.plusQty(0);
+    void c.plusQty(0);
+    const last = c.plusQty(1);
+    expect(quantities(c)).toEqual([
+      [101, 4],
+      [102, 4],
+      [103, 1],
+    ]);
+    // Nothing else goes while the first is on its way.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ctx.server.requestsTo('update_food_cart.php')).toHaveLength(1);
+
+    cart.release();
+    await first;
+    expect(quantities(c)).toEqual([
+      [101, 4],
+      [102, 4],
+      [103, 1],
+    ]);
+    expect(c.totalAmount).toBe(12.5 * 4 + 11 * 4 + 14);
+    cart.flow();
+    await last;
+    expect(sentQty('update_food_cart.php')).toEqual([
+      [101, 2],
+      [101, 4],
+      [102, 4],
+    ]);
+    expect(quantities(c)).toEqual(cart.quantities());
+    expect(bill(c)).toEqual(cart.bill());
+  });
+
+  test('a refused change takes its line back with later taps on it; "CONTINUE" waits for the changes and carries the server’s amount', async () => {
+    Session.orderType = 'T';
+    const push = jest.spyOn(Nav, 'push').mockImplementation(() => undefined);
+    const cart = new CartServer(ctx.server, 'food', 800, menu);
+    const c = await openFood(cart);
     const toast = jest.spyOn(c, 'toast');
-    ctx.server.route('update_food_cart.php', jsonReply({ status: 'error', msg: 'Not on the menu.' }));
+    cart.hold();
+    const plus = c.plusQty(0);
+    c.continueOrder();
+    expect(push).not.toHaveBeenCalled();
+    cart.flow();
+    await plus;
+    expect(push).toHaveBeenCalledWith('/table_order', { orderAmount: cart.bill().toPay });
+
+    push.mockClear();
+    cart.refused.add(102);
+    cart.hold();
+    void c.plusQty(0);
+    const refused = c.plusQty(1);
+    void c.plusQty(1);
+    c.continueOrder();
+    cart.flow();
+    await refused;
+    expect(toast).toHaveBeenCalledWith(NOT_AVAILABLE);
+    expect(quantities(c)).toEqual([
+      [101, 3],
+      [102, 3],
+      [103, 1],
+    ]);
+    expect(bill(c)).toEqual(cart.bill());
+    // Set back: the guest sees the bill and the reason, and taps again.
+    expect(push).not.toHaveBeenCalled();
+    expect(sentQty('update_food_cart.php')).toEqual([
+      [101, 2],
+      [101, 3],
+      [102, 5],
+    ]);
+  });
+
+  test('a reply lost after the server took the change: the toast, then the cart read again', async () => {
+    const cart = new CartServer(ctx.server, 'food', 800, menu);
+    const c = await openFood(cart);
+    const toast = jest.spyOn(c, 'toast');
+    cart.loseReplies = true;
+    await c.plusQty(0);
+    expect(toast).toHaveBeenCalledWith('Exception: Failed to load data!');
+    await arrived('food_cart_detail.php', 2);
+    for (let i = 0; i < 100 && c.cartDetails![0]!.qty !== 2; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(quantities(c)).toEqual(cart.quantities());
+    expect(bill(c)).toEqual(cart.bill());
+  });
+
+  test('at 7.5 % the taxes are the club’s to the cent: 7.5 % of 1.00 is 0.08, which doubles round to 0.07', async () => {
+    const cart = new CartServer(ctx.server, 'food', 750, [[201, 'Soup', '0.50', 2]]);
+    const c = await openFood(cart);
+    await c.plusQty(0);
+    expect(bill(c)).toEqual(cart.bill());
+    cart.hold();
+    const minus = c.minusQty(0);
+    expect(money(bill(c))).toEqual({ amount: 1, discount: 0, tax: 0.08, toPay: 1.08 });
+    cart.flow();
+    await minus;
+    expect(bill(c)).toEqual(cart.bill());
+  });
+
+  test('"−" at quantity 1 changes nothing and sends 1 again', async () => {
+    const cart = new CartServer(ctx.server, 'food', 800, menu);
+    const c = await openFood(cart);
     const before = bill(c);
     await c.minusQty(0);
     expect(bill(c)).toEqual(before);
-    expect(JSON.parse(bodies('update_food_cart.php')[0]!)).toMatchObject({ qty: '1' });
-    await c.plusQty(0);
-    expect(toast).toHaveBeenLastCalledWith('Not on the menu.');
-    expect(c.cartDetails![0]!.qty).toBe(2);
-    expect(c.totalAmount).toBe(40);
-  });
-
-  test('removing a line of quantity 3 takes three prices and discounts, keeps the count; the last line leaves the empty cart', async () => {
-    const c = await foodCart({
-      total_items: '4',
-      total_amount: '67.5',
-      discount_amount: '6',
-      cart: [line(11, 3, '20', '2'), line(12, 1, '7.5')],
-    });
-    ctx.server.route('remove_food_cart.php', jsonReply({ status: 'error', msg: 'Already gone.' }));
-    const toast = jest.spyOn(c, 'toast');
-    await c.removeCartItem(0, 11, 3);
-    expect(bill(c)).toEqual({ items: 4, amount: 7.5, discount: 0, tax: 0.75, toPay: 8.25 });
-    expect(c.cartDetails!.map((l) => l.foodItemID)).toEqual([12]);
-    expect(toast).toHaveBeenCalledWith('Already gone.');
-    expect(bodies('remove_food_cart.php')).toEqual([
-      '{"user_id":"7","app_token":"tok-1","item_id":"11","device_id":"dev-1"}',
-    ]);
-    await c.removeCartItem(0, 12, 1);
-    expect(c.cartDetails).toEqual([]);
+    expect(sentQty('update_food_cart.php')).toEqual([[101, 1]]);
   });
 
   test('a failed detail load toasts and leaves the lines absent (the placeholder stays)', async () => {
@@ -151,40 +271,33 @@ describe('coupons', () => {
     expect(c.cartCouponCode).toBe('');
   });
 
-  test('a coupon in force after applying, the server’s totals; removing it recomputes taxes on the full total at once', async () => {
-    const c = await foodCart({
-      discount_amount: '0',
-      total_tax: '2',
-      grand_total: '22',
-      cart: [line(11, 1, '20')],
-    });
+  test('applied: the toast, the code in force, the lines read again; removed: no discount at once, then the server’s cart', async () => {
+    const cart = new CartServer(ctx.server, 'food', 800, menu);
+    const c = await openFood(cart);
     const toast = jest.spyOn(c, 'toast');
-    ctx.server.route(
-      'update_coupon_discount.php',
-      jsonReply({
-        status: 'success',
-        total_items: '1',
-        total_amount: '20',
-        total_tax: '1.8',
-        grand_total: '19.8',
-        discount_amount: '2',
-      }),
-    );
     c.setCoupon('WELCOME10');
     await c.validateCoupon();
-    expect(toast).toHaveBeenLastCalledWith('Coupon code applied successfully!');
+    expect(toast).toHaveBeenCalledWith('Coupon code applied successfully!');
     expect(bodies('update_coupon_discount.php')).toEqual([
       '{"user_id":"7","app_token":"tok-1","coupon_code":"WELCOME10","device_id":"dev-1"}',
     ]);
-    expect([c.cartCouponCode, c.txtCoupon]).toEqual(['WELCOME10', 'WELCOME10']);
-    expect(bill(c)).toEqual({ items: 1, amount: 20, discount: 2, tax: 1.8, toPay: 19.8 });
+    expect([c.cartCouponCode, c.txtCoupon, c.bLoading]).toEqual(['WELCOME10', 'WELCOME10', false]);
+    expect(bill(c)).toEqual(cart.bill());
 
-    ctx.server.route('remove_food_cart_coupon.php', ok('Coupon removed.'));
+    cart.hold();
     const removing = c.removeCoupon();
     expect([c.cartCouponCode, c.txtCoupon, c.couponCode]).toEqual(['', '', '']);
-    expect(bill(c)).toEqual({ items: 1, amount: 20, discount: 0, tax: 2, toPay: 22 });
+    // Taxes on the full items total (59.50 at 8 %), and "+" meanwhile counts no discount.
+    expect(bill(c)).toEqual({ items: 5, amount: 59.5, discount: 0, tax: 4.76, toPay: 64.26 });
+    void c.plusQty(0);
+    expect(bill(c)).toMatchObject({ amount: 72, discount: 0 });
+    cart.flow();
     await removing;
-    expect(toast).toHaveBeenLastCalledWith('Coupon removed.');
+    await c.plusQty(0);
+    expect(toast).toHaveBeenCalledWith('Coupon removed.');
+    expect(ctx.server.requestsTo('food_cart_detail.php')).toHaveLength(3);
+    expect(bill(c)).toEqual(cart.bill());
+    expect(c.cartDetails!.map((l) => l.discountAmount)).toEqual([0, 0, 0]);
   });
 
   test('a cart that already has a coupon opens with it in the field', async () => {
@@ -285,24 +398,45 @@ describe('club item cart', () => {
     expect(bill(c)).toEqual({ items: 2, amount: 50, discount: 5, tax: 4, toPay: 54 });
   });
 
-  test('minus at 1 sends 1 and changes nothing; removal sends the club item; continue opens the delivery type for the club', async () => {
-    const c = await clubCart();
-    ctx.server
-      .route('update_club_item_cart.php', change('1', '25'))
-      .route('remove_club_item_cart.php', ok('Removed.'));
-    await c.minusQty(0);
-    expect(JSON.parse(bodies('update_club_item_cart.php')[0]!)).toMatchObject({ qty: '1' });
-    expect(bill(c)).toMatchObject({ amount: 25, tax: 2, toPay: 27 });
+  test('a refused "+" goes back at once, the screen redrawn; a removal is an update to 0 with the server’s totals', async () => {
+    const cart = new CartServer(ctx.server, 'club', 800, [
+      [3, 'Club Cap', '25.00', 1],
+      [4, 'Velmora T-Shirt', '30.00', 2],
+    ]);
+    const c = new ClubItemCartController();
+    c.deviceId = 'dev-1';
+    await c.getCartDetail();
+    expect(bill(c)).toEqual(cart.bill());
+    const toast = jest.spyOn(c, 'toast');
+    cart.refused.add(3);
+    const version = c.getVersion();
+    const plus = c.plusQty(0);
+    expect(c.getVersion()).toBeGreaterThan(version);
+    expect(quantities(c)).toEqual([
+      [3, 2],
+      [4, 2],
+    ]);
+    await plus;
+    expect(toast).toHaveBeenCalledWith(NOT_AVAILABLE);
+    expect(quantities(c)).toEqual([
+      [3, 1],
+      [4, 2],
+    ]);
+
+    cart.refused.clear();
+    await c.removeCartItem(1, 4, 2);
+    expect(bodies('update_club_item_cart.php').at(-1)).toBe(
+      '{"user_id":"7","app_token":"tok-1","item_id":"4","device_id":"dev-1","qty":"0"}',
+    );
+    expect(ctx.server.requestsTo('remove_club_item_cart.php')).toHaveLength(0);
+    expect(bill(c)).toEqual(cart.bill());
+    expect(quantities(c)).toEqual([[3, 1]]);
 
     const push = jest.spyOn(Nav, 'push').mockImplementation(() => undefined);
     c.continueOrder();
     expect(push).toHaveBeenCalledWith('/delivery_type', { orderAmount: 27, cartKind: 'club' });
-
     await c.removeCartItem(0, 3, 1);
-    expect(bodies('remove_club_item_cart.php')).toEqual([
-      '{"user_id":"7","app_token":"tok-1","item_id":"3","device_id":"dev-1"}',
-    ]);
     expect(c.cartDetails).toEqual([]);
-    expect(bill(c)).toMatchObject({ items: 1, amount: 0, tax: 0, toPay: 0 });
+    expect(bill(c)).toMatchObject({ items: 0, amount: 0, tax: 0, toPay: 0 });
   });
 });

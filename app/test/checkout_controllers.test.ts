@@ -12,6 +12,7 @@ import { clearSession, Keys, restoreSession, Session, storeLoginSession } from '
 import { Nav } from '@/navigation';
 import { requestPayPalNonce, type PayPalOutcome } from '@/platform/payment';
 import { Preferences } from '@/platform/preferences';
+import { numberText } from '@/helpers/amount';
 
 import { jsonReply, withTestServer } from './http_test_server';
 
@@ -384,17 +385,162 @@ describe('payment', () => {
     expect(log.mock.calls.flat().join('\n')).not.toContain('fake-paypal-one-time-nonce');
   });
 
-  test('no answer from the payment script keeps the number and the screen, so the guest may pay again', async () => {
+  /** An order detail reply with the order's state. */
+  const standing = (status: string) =>
+    jsonReply({
+      status: 'success',
+      coupon_code: '',
+      total_items: '1',
+      total_amount: '38.89',
+      total_tax: '3.11',
+      discount_amount: '0',
+      grand_total: '42',
+      discount_rate: '0',
+      tax_rate: '8',
+      delivery_status: status,
+      delivery_title: 'Table 12',
+      delivery_address: '',
+      delivered_on: '',
+      cart: [],
+    });
+
+  test.each([
+    [
+      'changed',
+      'The order changed since its amount was shown. Please check the new amount and pay again.',
+      false,
+    ],
+    [
+      'pending',
+      'We could not confirm your payment with the payment service. Please check your orders in a few minutes before paying again.',
+      true,
+    ],
+  ])('"%s": the message, the number kept, the screen stays', async (status, msg, unresolved) => {
+    Session.orderID = 41;
+    await Preferences.setInt(Keys.foodOrderID, 41);
+    const c = await payment(FoodPaymentController);
+    const toast = jest.spyOn(c, 'toast');
+    ctx.server.route('process_food_payment.php', jsonReply({ status, msg }));
+    checkout.mockResolvedValue({ outcome: 'nonce', nonce: 'fake-paypal-one-time-nonce' });
+    ctx.server.route('get_order_amount.php', amount('45.5'));
+    await c.payNow();
+    // "changed": the placeholders until the new amount is in.
+    expect(c.grandTotal).toBe(status === 'changed' ? 0 : 42);
+    expect(toast).toHaveBeenCalledWith(msg);
+    expect([Session.orderID, c.bPageLoading, c.bUnresolved]).toEqual([41, false, unresolved]);
+    expect(Nav.back).not.toHaveBeenCalled();
+    expect(Nav.clearToAndPush).not.toHaveBeenCalled();
+    await flush();
+    expect(await Preferences.getInt(Keys.foodOrderID)).toBe(41);
+    if (status === 'changed') {
+      await settled(() => c.bAmountLoading);
+      expect(c.grandTotal).toBe(45.5);
+      checkout.mockReturnValue(new Promise(() => undefined));
+      void c.payNow();
+      expect(checkout.mock.calls.at(-1)![0].amount).toBe('45.5');
+    } else {
+      expect(ctx.server.requestsTo('get_order_amount.php')).toHaveLength(1);
+    }
+  });
+
+  describe('paying again after an unresolved payment asks about the order first', () => {
+    async function unresolved(Kind: typeof FoodPaymentController | typeof ClubItemPaymentController) {
+      const c = await payment(Kind);
+      ctx.server.route(
+        Kind === ClubItemPaymentController ? 'process_club_payment.php' : 'process_food_payment.php',
+        jsonReply({ status: 'pending', msg: 'Still running.' }),
+      );
+      checkout.mockResolvedValue({ outcome: 'nonce', nonce: 'fake-paypal-one-time-nonce' });
+      await c.payNow();
+      expect(c.bUnresolved).toBe(true);
+      checkout.mockClear();
+      return c;
+    }
+
+    test.each([
+      ['Paid', 'the confirmation'],
+      ['D', 'the confirmation'],
+    ])('"%s": no checkout, %s', async (status) => {
+      Session.orderID = 41;
+      const c = await unresolved(FoodPaymentController);
+      ctx.server.route('order_detail.php', standing(status));
+      await c.payNow();
+      expect(checkout).not.toHaveBeenCalled();
+      expect(bodies('order_detail.php')).toEqual([{ user_id: '7', app_token: 'tok-1', order_id: '41' }]);
+      expect(Nav.clearToAndPush).toHaveBeenCalledWith('/dashboard', '/food_order_confirmation', {
+        orderID: 41,
+      });
+      expect(Session.orderID).toBe(0);
+    });
+
+    test('"Payment under way": told, and every tap asks again until the server has settled it', async () => {
+      Session.clubOrderID = 77;
+      const c = await unresolved(ClubItemPaymentController);
+      const toast = jest.spyOn(c, 'toast');
+      ctx.server.route('club_item_order_detail.php', standing('Payment under way'));
+      await c.payNow();
+      expect(toast).toHaveBeenCalledWith(
+        'The payment of this order is still under way. Please check your orders in a moment.',
+      );
+      expect([c.bUnresolved, c.bPageLoading, Session.clubOrderID]).toEqual([true, false, 77]);
+      ctx.server.route('club_item_order_detail.php', standing('Paid'));
+      await c.payNow();
+      expect(checkout).not.toHaveBeenCalled();
+      expect(bodies('club_item_order_detail.php')).toHaveLength(2);
+      expect(Nav.clearToAndPush).toHaveBeenCalledWith('/dashboard', 'ClubOrderConfirmation', { orderID: 77 });
+    });
+
+    test.each([
+      ['unchanged', '42', 'This order is not paid yet. Please tap PAY NOW to pay it.'],
+      [
+        'changed',
+        '47.25',
+        'The order changed since its amount was shown. Please check the new amount and pay again.',
+      ],
+    ])(
+      '"Awaiting payment", the amount %s: shown again, and the next tap opens the checkout',
+      async (_, due, told) => {
+        Session.orderID = 41;
+        const c = await unresolved(FoodPaymentController);
+        const toast = jest.spyOn(c, 'toast');
+        ctx.server.route('order_detail.php', standing('Awaiting payment'));
+        ctx.server.route('get_order_amount.php', amount(due));
+        await c.payNow();
+        await settled(() => c.bAmountLoading);
+        expect(checkout).not.toHaveBeenCalled();
+        expect(toast).toHaveBeenLastCalledWith(told);
+        expect([c.grandTotal, c.bUnresolved]).toEqual([Number(due), false]);
+        checkout.mockReturnValue(new Promise(() => undefined));
+        void c.payNow();
+        expect(checkout.mock.calls[0]![0].amount).toBe(numberText(Number(due)));
+      },
+    );
+  });
+
+  test('no answer from the payment script: the number and the screen stay, and the order is asked about at once', async () => {
     Session.orderID = 41;
     const c = await payment(FoodPaymentController);
-    ctx.server.route('process_food_payment.php', { status: 502, body: 'Bad gateway' });
+    ctx.server
+      .route('process_food_payment.php', { status: 502, body: 'Bad gateway' })
+      .route('order_detail.php', standing('Payment under way'));
     checkout.mockResolvedValue({ outcome: 'nonce', nonce: 'fake-paypal-one-time-nonce' });
     const toast = jest.spyOn(c, 'toast');
     await c.payNow();
-    expect(toast).toHaveBeenCalled();
-    expect([Session.orderID, c.bPageLoading]).toEqual([41, false]);
+    expect(toast.mock.calls).toEqual([
+      ['Exception: Failed to load data!'],
+      ['The payment of this order is still under way. Please check your orders in a moment.'],
+    ]);
+    expect([Session.orderID, c.bPageLoading, c.bUnresolved]).toEqual([41, false, true]);
     expect(Nav.back).not.toHaveBeenCalled();
     expect(Nav.clearToAndPush).not.toHaveBeenCalled();
+
+    // The answer was only lost: the next tap finds the order paid.
+    ctx.server.route('order_detail.php', standing('Paid'));
+    await c.payNow();
+    expect(checkout).toHaveBeenCalledTimes(1);
+    expect(Nav.clearToAndPush).toHaveBeenCalledWith('/dashboard', '/food_order_confirmation', {
+      orderID: 41,
+    });
   });
 
   test('the club screen reads and forgets only the club number', async () => {

@@ -226,6 +226,44 @@ describe('membership payment', () => {
   });
 });
 
+describe('membership payment answers', () => {
+  const open = async () => {
+    ctx.server
+      .route('my_plan.php', jsonReply({ status: 'warning', msg: '' }))
+      .route('plans_list.php', jsonReply({ status: 'success', plans: [planJson(1)] }));
+    renderScreen('/membership_plans', undefined, ['/club_member']);
+    fireEvent.press(await screen.findByText('Plan 1'));
+    await screen.findByText('PAY WITH PAYPAL NOW');
+    checkout.mockResolvedValue({ outcome: 'nonce', nonce: 'n' });
+  };
+
+  test('"changed": the message, back to the plans, which load again and show the new price', async () => {
+    await open();
+    const msg =
+      'The price of this plan changed since it was shown. Please check the new price and pay again.';
+    ctx.server
+      .route('process_subscription_payment.php', jsonReply({ status: 'changed', msg }))
+      .route('plans_list.php', jsonReply({ status: 'success', plans: [planJson(1, { price: '27.5' })] }));
+    fireEvent.press(screen.getByText('PAY NOW'));
+    await waitFor(() => expect(stack()).toEqual(['/club_member', '/membership_plans']));
+    expect(toasts()).toContain(msg);
+    expect(await screen.findByText('$27.50')).toBeOnTheScreen();
+    expect(ctx.server.requestsTo('plans_list.php')).toHaveLength(2);
+    fireEvent.press(screen.getByText('Plan 1'));
+    expect(await screen.findByText('$27.5')).toBeOnTheScreen();
+  });
+
+  test('"pending": the message, and the guest stays on the payment', async () => {
+    await open();
+    const msg = 'The payment of this plan is still under way. Please check your plan in a moment.';
+    ctx.server.route('process_subscription_payment.php', jsonReply({ status: 'pending', msg }));
+    fireEvent.press(screen.getByText('PAY NOW'));
+    await waitFor(() => expect(toasts()).toContain(msg));
+    await waitFor(() => expect(screen.queryByText('Please Wait, Loading...')).toBeNull());
+    expect(stack()).toEqual(['/club_member', '/membership_plans', 'MembershipPayment']);
+  });
+});
+
 test('a payment screen opened without its plan (an address opened again) gives way to the club screen', async () => {
   ctx.server.route('my_plan.php', jsonReply({ status: 'warning', msg: '' }));
   renderScreen('MembershipPayment', { plan: '[object Object]' as unknown as Plan, duration: 1, upgrade: 0 }, [

@@ -69,6 +69,11 @@ export abstract class Controller implements ToastContext {
     this.toast(readableFailure(text));
   }
 
+  /** One call, its reply record as it came (refusals included); a failure is thrown. */
+  protected post<O extends Operation, R>(service: APIService<R, O>, values: RequestOf<O>): Promise<R> {
+    return new APIWeb().postData(service, requestBody(service.operation, values));
+  }
+
   /**
    * The calling pattern: one call per busy flag at a time; the flag shows the loading state; a refusal
    * toasts its "msg"; a failure (or an error while applying the reply) toasts the error's text. The body is
@@ -83,7 +88,7 @@ export abstract class Controller implements ToastContext {
     if (this[flag]) return;
     this.setFlag(flag, true);
     try {
-      const record = await new APIWeb().postData(service, requestBody(service.operation, values));
+      const record = await this.post(service, values);
       this.setFlag(flag, false);
       if (record.status === 'success') {
         await onSuccess(record as Succeeded<R>);
@@ -109,7 +114,7 @@ export abstract class Controller implements ToastContext {
   ): Promise<void> {
     if (flag !== undefined) this.setFlag(flag, true);
     try {
-      const record = await new APIWeb().postData(service, requestBody(service.operation, values));
+      const record = await this.post(service, values);
       if (flag !== undefined) this.setFlag(flag, false);
       if (record.status === 'success') {
         onReply(record as Succeeded<R>);

@@ -1,10 +1,10 @@
 import { Controller } from '@/controllers/controller';
+import { plansChanged } from '@/controllers/membership_plans_controller';
 import { Config } from '@/data/config';
 import { numberText } from '@/helpers/amount';
 import type { Plan } from '@/models/plans_model';
 import { requestPayPalNonce } from '@/platform/payment';
 import { CommonRepo } from '@/repos/common_repo';
-import { APIWeb, requestBody } from '@/services/api_service';
 import { log } from '@/services/log';
 
 /** One duration choice: the months as decimal text and the label shown. */
@@ -94,24 +94,33 @@ export class MembershipPaymentController extends Controller {
     this.rebuild();
     const service = CommonRepo.sendRequest('process_subscription_payment.php');
     try {
-      const reply = await new APIWeb().postData(
-        service,
-        requestBody(service.operation, {
-          plan_id: planID,
-          duration: this.duration,
-          device_id: this.deviceId,
-          upgrade,
-          nonce,
-        }),
-      );
+      const reply = await this.post(service, {
+        plan_id: planID,
+        duration: this.duration,
+        device_id: this.deviceId,
+        upgrade,
+        nonce,
+      });
       this.bLoading = false;
       this.bPageLoading = false;
       this.rebuild();
-      if (reply.status === 'success') {
-        this._finishOrder(true);
-      } else {
-        this.toast('There is some issue with payment, please try again');
-        this._finishOrder(false);
+      switch (reply.status) {
+        case 'success':
+          this._finishOrder(true);
+          break;
+        case 'changed':
+          // Nothing was charged: the plans list shows the new prices.
+          this.toast(reply.msg);
+          plansChanged();
+          this._finishOrder(false);
+          break;
+        case 'pending':
+          // The server settles it by itself; paying again waits for that or is refused.
+          this.toast(reply.msg);
+          break;
+        default:
+          this.toast('There is some issue with payment, please try again');
+          this._finishOrder(false);
       }
     } catch (error) {
       // No answer: the guest stays and may pay again; the server does not charge a retry twice.

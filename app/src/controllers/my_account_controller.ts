@@ -4,6 +4,9 @@ import type { Order } from '@/models/orders_model';
 import { CommonRepo } from '@/repos/common_repo';
 import { OrdersRepo } from '@/repos/orders_repo';
 
+/** The server's plain word for a reorder that took every item; anything else it says is told. */
+const ALL_REORDERED = 'The items of your order are in your cart.';
+
 export class MyAccountController extends Controller {
   bLoading = false;
   bPageLoading = false;
@@ -21,13 +24,19 @@ export class MyAccountController extends Controller {
     });
   }
 
-  /** Refills the food cart of this device with a past order's lines, then starts the food ordering there. */
+  /**
+   * Refills the food cart of this device with a past order's lines, then starts the food ordering there. Items no
+   * longer on the menu are left out, and the server's message names them.
+   */
   reOrder(orderID: number): Promise<void> {
     return this.call(
       'bPageLoading',
       CommonRepo.sendRequest('reorder.php'),
       { order_id: orderID, device_id: this.deviceId },
-      () => this.nav.pushNamed('/delivery_type'),
+      (reply) => {
+        if (reply.msg !== '' && reply.msg !== ALL_REORDERED) this.toast(reply.msg);
+        this.nav.pushNamed('/delivery_type');
+      },
     );
   }
 

@@ -39,6 +39,20 @@ export function r2(x: number): number {
   return value === 0 ? 0 : value;
 }
 
+/**
+ * R2 of `rate` percent of `amount`, for an amount and a rate of at most two decimals (as the club sends them),
+ * taken on their decimal values: in doubles 7.5 % of 1.00 falls just short of 0.075 and would round down, while
+ * the club bills 0.08.
+ */
+export function percentOf(amount: number, rate: number): number {
+  const product = BigInt(Math.round(amount * 100)) * BigInt(Math.round(rate * 100));
+  const size = product < 0n ? -product : product;
+  // The product is in millionths; a tie of its hundredths goes away from zero.
+  const cents = (size + 5_000n) / 10_000n;
+  const value = Number(product < 0n ? -cents : cents) / 100;
+  return value === 0 ? 0 : value;
+}
+
 /** The shortest decimal text that reads back as the same double, with at least one digit after the point. */
 export function numberText(x: number): string {
   const text = String(x === 0 ? 0 : x);

@@ -149,6 +149,24 @@ export type FetchFunction = (url: string, init: RequestInit) => Promise<Response
  */
 export const CALL_TIMEOUT_MS = 30_000;
 
+/**
+ * A payment waits for the payment service. The club server gives up on its gateway after 20 s, on another
+ * payment of the same order after 25 s and on the whole script after 40 s, so that it answers before the app
+ * stops listening: a payment cut off by the app is one whose outcome the guest does not learn.
+ */
+export const PAYMENT_TIMEOUT_MS = 50_000;
+
+const paymentScripts: ReadonlySet<string> = new Set([
+  operations.process_food_payment.script,
+  operations.process_club_payment.script,
+  operations.process_subscription_payment.script,
+]);
+
+/** The time-out of one endpoint's calls. */
+export function callTimeoutMs(service: APIService<unknown>): number {
+  return paymentScripts.has(service.operation.script) ? PAYMENT_TIMEOUT_MS : CALL_TIMEOUT_MS;
+}
+
 /** A call that got no complete reply in time. */
 export class CallTimeoutError extends Error {
   constructor() {
@@ -159,10 +177,11 @@ export class CallTimeoutError extends Error {
 
 /** The transport: one POST per call, no state kept between calls. */
 export class APIWeb {
-  // The fetch seam exists for tests; the default is looked up at call time.
+  // The fetch seam exists for tests; the default is looked up at call time. Without a time-out of its own, a
+  // call takes its endpoint's.
   constructor(
     private readonly fetchFn: FetchFunction = (url, init) => globalThis.fetch(url, init),
-    private readonly timeoutMs: number = CALL_TIMEOUT_MS,
+    private readonly timeoutMs?: number,
   ) {}
 
   async postData<T>(service: APIService<T>, body: string): Promise<T> {
@@ -176,10 +195,13 @@ export class APIWeb {
 
     const abort = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, this.timeoutMs);
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        abort.abort();
+      },
+      this.timeoutMs ?? callTimeoutMs(service),
+    );
     let response: Response;
     let bytes: Uint8Array;
     try {

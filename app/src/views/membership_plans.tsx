@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MembershipPlansController } from '@/controllers/membership_plans_controller';
@@ -9,6 +9,7 @@ import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { Plan } from '@/models/plans_model';
+import { useFocusEffect } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
 /** The tile colours by position; the blue is the readable shade of the design's (white text on it). */
@@ -35,6 +36,7 @@ export function MembershipPlans({ upgrade }: { upgrade?: number }) {
     if (upgrade !== undefined) c.upgrade = upgrade === 1 ? 1 : 0;
     void c.plansList();
   }, [c, upgrade]);
+  useFocusEffect(useCallback(() => c.screenFocused(), [c]));
 
   const clubLine = (
     <View style={styles.clubLine}>
