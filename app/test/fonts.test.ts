@@ -68,8 +68,9 @@ function sourceFiles(dir: string): string[] {
 function charactersShown(): Map<string, string> {
   const files = [
     ...sourceFiles(path.join(appDir, 'src')),
-    ...sourceFiles(path.join(repoDir, 'server', 'src', 'scripts')),
-    path.join(repoDir, 'server', 'src', 'envelope.ts'),
+    // What the club server answers the app: its scripts' messages, the envelope's, and the demo club.
+    ...sourceFiles(path.join(repoDir, 'server', 'src')).filter((f) => f.endsWith('_scripts.ts')),
+    path.join(repoDir, 'server', 'src', 'http', 'envelope.ts'),
     path.join(repoDir, 'server', 'src', 'db', 'seed.ts'),
   ];
   const seen = new Map<string, string>();
