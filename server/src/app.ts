@@ -34,6 +34,7 @@ import {
   type Answer,
 } from './http/script_request.ts';
 import { Reconciler } from './payments/reconcile.ts';
+import { registerHealth } from './health.ts';
 import { membershipSettler } from './membership/membership_settle.ts';
 import { paymentTimes } from './payments/payment_scripts.ts';
 import type { Script } from './http/script.ts';
@@ -229,9 +230,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The router decodes the path ("/app/ap%69/…" finds a script), so the matched route decides as well as the
     // raw address.
     const underApi = req.url.startsWith(API) || (req.routeOptions.url ?? '').startsWith(API);
+    // While closing, every answer tells the client to take its next request elsewhere (or to the new server).
+    if (scriptsServer.closing) reply.header('connection', 'close');
     const refused = scriptsServer.refusal(underApi, req.headers.authorization);
     if (refused) {
-      if (refused.status === 503) reply.header('connection', 'close');
       sendAnswer(reply, refused);
       return;
     }
@@ -271,6 +273,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   }
 
+  registerHealth(app, {
+    db,
+    mailWorker,
+    mailExpected: options.sendMail ?? true,
+    closing: () => scriptsServer.closing,
+  });
   registerCheckout(app, settings);
   registerTables(app, settings.companyName, mediaBase);
   registerStaff(app, { db, settings, clock });

@@ -31,13 +31,19 @@ export async function runServer(
   settings: Settings,
   options: { prepared?: boolean } = {},
 ): Promise<RunningServer> {
-  const db = openDatabase(settings.db);
+  // The pool may lose a connection before the app (and its log) exists.
+  const logTo: { app?: FastifyInstance } = {};
+  const db = openDatabase(settings.db, {
+    onIdleError: (err) =>
+      logTo.app ? logTo.app.log.warn({ err }, 'database connection lost') : console.warn(err),
+  });
   if (!options.prepared) {
     await migrate(db);
     if (!settings.production) await seed(db, { demoMember: true });
   }
   const mailer = createMailer(settings.mail, settings.mailFrom);
   const app = await buildApp({ db, mailer, settings });
+  logTo.app = app;
   if (settings.production && settings.payments.kind === 'test') {
     app.log.warn('VELMORA_PAYMENTS is test in production: payments are not charged');
   }
@@ -62,11 +68,12 @@ export async function runServer(
   };
   const onSignal = (signal: NodeJS.Signals): void => {
     app.log.info(`${signal} received, closing`);
-    // A client that holds its connection open must not keep the process alive for ever.
+    // Requests under way are finished (new ones on open connections too, each told to close it); a client that
+    // holds its connection open past the stop time must not keep the process alive for ever.
     setTimeout(() => {
-      app.log.warn('close took longer than 10 s; exiting');
+      app.log.warn(`close took longer than ${settings.stopMs / 1000} s; exiting`);
       process.exit(1);
-    }, 10_000).unref();
+    }, settings.stopMs).unref();
     close().then(
       () => process.exit(0),
       (err: unknown) => {

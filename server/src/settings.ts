@@ -56,6 +56,8 @@ export interface Settings {
   timeZone: string;
   /** How often charges left pending are settled against the payment service. */
   reconcileEveryMs: number;
+  /** On SIGTERM, how long requests under way are given to finish before the process exits. */
+  stopMs: number;
 }
 
 /** What a client may hold of the server: time for each step of a request, and connections. */
@@ -243,6 +245,7 @@ export function loadSettings(
   };
 
   const reconcileEveryMs = whole('VELMORA_RECONCILE_SECONDS', 60, 1, 3600) * SECOND;
+  const stopMs = whole('VELMORA_STOP_SECONDS', 10, 1, 600) * SECOND;
 
   const accessLogText = (get('VELMORA_ACCESS_LOG') ?? 'off').toLowerCase();
   if (!['on', 'off', '1', '0', 'true', 'false'].includes(accessLogText)) {
@@ -285,6 +288,7 @@ export function loadSettings(
     mailQueue,
     timeZone,
     reconcileEveryMs,
+    stopMs,
   };
 }
 

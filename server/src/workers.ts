@@ -43,7 +43,7 @@ export async function serve(settings: Settings): Promise<string> {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
     cluster.disconnect(() => process.exit(0));
-    setTimeout(() => process.exit(1), 12_000).unref();
+    setTimeout(() => process.exit(1), settings.stopMs + 2_000).unref();
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -285,7 +285,7 @@ describe('script requests over HTTP', () => {
 });
 
 describe('a server that is closing', () => {
-  it('answers 503 and closes', async () => {
+  it('still answers what comes in, and closes each connection after its answer', async () => {
     const server = await startTestServer();
     let release: () => void = () => undefined;
     let closingReached: () => void = () => undefined;
@@ -311,10 +311,10 @@ describe('a server that is closing', () => {
     await closed;
     await server.close();
     const reply = parse(raw);
-    expect([reply.status, reply.headers.connection, JSON.parse(reply.body).msg]).toEqual([
-      503,
+    expect([reply.status, reply.headers.connection, JSON.parse(reply.body).status]).toEqual([
+      200,
       'close',
-      'The club server is restarting. Please try again in a moment.',
+      'success',
     ]);
   });
 });

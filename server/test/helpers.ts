@@ -29,7 +29,7 @@ export async function freshDatabase(): Promise<{ db: Db; drop(): Promise<void> }
   await admin.connect();
   await admin.query(`create schema ${quoteIdentifier(schema)}`);
   await admin.end();
-  const db = openPostgres(pgUrl, schema);
+  const db = openPostgres(pgUrl, { schema });
   return {
     db,
     // The schema itself is dropped at the end of the run (pg_global_setup.ts).

@@ -16,8 +16,16 @@ export interface Db {
   close(): Promise<void>;
 }
 
-export function openDatabase(setting: DbSetting, options: { schema?: string } = {}): Db {
-  return setting.engine === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url, options.schema);
+export interface OpenOptions {
+  schema?: string;
+  /** The connections' application name, as PostgreSQL's activity view shows it. */
+  name?: string;
+  /** Told of a connection of the pool that failed while idle (PostgreSQL restarted, the network cut). */
+  onIdleError?(err: Error): void;
+}
+
+export function openDatabase(setting: DbSetting, options: OpenOptions = {}): Db {
+  return setting.engine === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url, options);
 }
 
 export function openSqlite(file: string): Db {
@@ -40,13 +48,20 @@ const pgTypes = {
   },
 };
 
-export function openPostgres(url: string, schema?: string): Db {
+export function openPostgres(url: string, options: OpenOptions = {}): Db {
+  const { schema } = options;
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes as pg.CustomTypesConfig,
     max: 10,
+    // A database that does not answer fails the request in seconds instead of holding it.
+    connectionTimeoutMillis: 5_000,
+    application_name: options.name ?? 'velmora',
     ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
   });
+  // An idle connection that breaks (PostgreSQL restarting) is dropped by the pool, which connects anew for the
+  // next query; without a listener node would end the whole process on it.
+  pool.on('error', (err) => options.onIdleError?.(err));
   const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { engine: 'postgres', kysely, close: () => kysely.destroy() };
 }

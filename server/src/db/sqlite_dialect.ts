@@ -137,7 +137,9 @@ class QueuedSqliteDriver implements Driver {
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    // SQLite ends a transaction itself on some failures (a full disk, an I/O error); a rollback then would only
+    // hide the real cause behind "cannot rollback - no transaction is active".
+    if (this.database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 
   async releaseConnection(): Promise<void> {

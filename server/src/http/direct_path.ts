@@ -51,7 +51,7 @@ export function directScripts(
 
     const refused = scripts.refusal(true, headers.authorization);
     if (refused) {
-      send(res, refused, refused.status === 503);
+      send(res, refused, scripts.closing);
       return true;
     }
     const length = Number(declared);
@@ -87,7 +87,7 @@ export function directScripts(
           log,
         })
         .then(
-          (reply) => sendSoon(res, reply, log),
+          (reply) => sendSoon(res, reply, log, scripts.closing),
           (err: unknown) => {
             log.error({ err }, 'request failed');
             res.destroy();
@@ -115,19 +115,19 @@ function send(res: ServerResponse, reply: Answer, close: boolean): void {
 // Replies ready in one turn of the event loop go out together once the turn has read every request waiting
 // (the loop's check phase): written one by one as each is ready, they cost about a third more CPU per
 // request under load, in system calls and in turns of the loop that each serve a single request.
-const ready: [ServerResponse, Answer, FastifyBaseLogger][] = [];
+const ready: [ServerResponse, Answer, FastifyBaseLogger, boolean][] = [];
 
-function sendSoon(res: ServerResponse, reply: Answer, log: FastifyBaseLogger): void {
+function sendSoon(res: ServerResponse, reply: Answer, log: FastifyBaseLogger, close: boolean): void {
   if (ready.length === 0) setImmediate(sendReady);
-  ready.push([res, reply, log]);
+  ready.push([res, reply, log, close]);
 }
 
 function sendReady(): void {
   // Taken first: a reply whose writing fails must not keep the others back, nor be sent twice.
   const batch = ready.splice(0);
-  for (const [res, reply, log] of batch) {
+  for (const [res, reply, log, close] of batch) {
     try {
-      send(res, reply, false);
+      send(res, reply, close);
     } catch (err) {
       // The script server answers its own errors: only writing the answer can fail here.
       log.error({ err }, 'request failed');

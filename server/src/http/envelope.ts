@@ -63,7 +63,6 @@ export const MSG = {
   unreadable: 'The request could not be read. Please update the app and try again.',
   tooLarge: 'The request is too large.',
   tooSlow: 'The request took too long to arrive. Please check your connection and try again.',
-  closing: 'The club server is restarting. Please try again in a moment.',
   notFound: 'This page does not exist.',
   badEncoding: 'The request holds text that could not be read. Please check what you typed and try again.',
   badCharacters:
@@ -72,6 +71,7 @@ export const MSG = {
   unauthorized: 'This app is not allowed to use the club server.',
   unknownScript: 'Unknown request.',
   internal: 'Something went wrong on our side. Please try again.',
+  unavailable: 'The club cannot take requests this moment. Please try again in a little while.',
   sessionExpired: 'Your session has expired. Please log in again.',
 } as const;
 

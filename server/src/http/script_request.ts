@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { memberOf } from './auth.ts';
 import type { Db } from '../db/database.ts';
+import { isDatabaseDown } from '../db/errors.ts';
 import { transact } from '../db/transact.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
@@ -82,11 +83,13 @@ export interface ScriptRequest {
 export interface ScriptServer {
   /** The scripts by their full address ("/app/api/club_items.php"). */
   byAddress: ReadonlyMap<string, Script>;
-  /** The answer for a request refused before its body is read (closing; without the app's credentials). */
+  /** The answer for a request refused before its body is read (without the app's credentials). */
   refusal(needsCredentials: boolean, authorization: string | undefined): Answer | null;
+  /** Whether the server is closing: requests are still served, each answer closes its connection. */
+  readonly closing: boolean;
   /** Serves a request whose credentials passed; errors are logged and answered, never thrown. */
   run(script: Script, request: ScriptRequest): Promise<Answer>;
-  /** From now on every request is answered 503: the server is closing. */
+  /** The server is closing: what comes in is still answered, and the client told to go elsewhere next. */
   close(): void;
 }
 
@@ -100,7 +103,7 @@ export interface ScriptServerOptions {
   credentialsOk(header: string | undefined): boolean;
 }
 
-const CLOSING = answer(503, failure(MSG.closing));
+const UNAVAILABLE = answer(503, failure(MSG.unavailable));
 const UNAUTHORIZED = answer(401, failure(MSG.unauthorized));
 const SESSION_EXPIRED = answer(200, failure(MSG.sessionExpired));
 const INTERNAL = answer(500, failure(MSG.internal));
@@ -113,8 +116,10 @@ export function scriptServer(options: ScriptServerOptions): ScriptServer {
 
   return {
     byAddress,
+    get closing() {
+      return closing;
+    },
     refusal(needsCredentials, authorization) {
-      if (closing) return CLOSING;
       if (needsCredentials && !credentialsOk(authorization)) return UNAUTHORIZED;
       return null;
     },
@@ -131,6 +136,10 @@ export function scriptServer(options: ScriptServerOptions): ScriptServer {
         return answer(200, await script.run(ctx));
       } catch (err) {
         if (err instanceof Refusal) return answer(200, failure(err.guestMessage, err.status));
+        if (isDatabaseDown(err)) {
+          request.log.warn({ err }, 'database unavailable');
+          return UNAVAILABLE;
+        }
         request.log.error({ err }, 'request failed');
         return INTERNAL;
       }

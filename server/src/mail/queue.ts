@@ -45,12 +45,17 @@ const HOUR = 60 * 60_000;
  * taken up again when the lease is over.
  */
 export class MailWorker {
-  private running: Promise<number> | null = null;
+  private run: Promise<number> | null = null;
   private again = false;
   private timer: NodeJS.Timeout | null = null;
   private stopped = true;
 
   constructor(private readonly options: MailWorkerOptions) {}
+
+  /** Whether it is sending (started and not stopped). */
+  get running(): boolean {
+    return !this.stopped;
+  }
 
   start(): void {
     this.stopped = false;
@@ -61,7 +66,7 @@ export class MailWorker {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    await this.running?.catch(() => 0);
+    await this.run?.catch(() => 0);
   }
 
   /** Asks for a run soon, e.g. after a message was queued. */
@@ -84,15 +89,15 @@ export class MailWorker {
 
   /** Sends every message that is due; answers how many were sent. Runs never overlap. */
   runOnce(): Promise<number> {
-    if (this.running) {
+    if (this.run) {
       // The run under way looks again before it ends.
       this.again = true;
-      return this.running;
+      return this.run;
     }
-    this.running = this.sendDue().finally(() => {
-      this.running = null;
+    this.run = this.sendDue().finally(() => {
+      this.run = null;
     });
-    return this.running;
+    return this.run;
   }
 
   private async sendDue(): Promise<number> {

@@ -1,0 +1,219 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres, quoteIdentifier } from '../src/db/database.ts';
+import { isDatabaseDown } from '../src/db/errors.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { seed } from '../src/db/seed.ts';
+import { serverRoot } from '../src/settings.ts';
+import { TEST_NONCES } from '../src/payments/gateway.ts';
+import { appBody, basic, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
+
+// The server as a service: it tells its health, answers a database fault with the envelope and serves again once
+// the database is back, and finishes what is under way when it is stopped.
+
+describe('health', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('answers /healthz while the process runs and /readyz while the database serves', async () => {
+    const health = await server.app.inject({ method: 'GET', url: '/healthz' });
+    expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok' }]);
+    const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([
+      200,
+      { status: 'ok', database: 'ok', mail: 'ok', closing: false },
+    ]);
+    await sql`delete from kysely_migration where name = ${'0007_money'}`.execute(server.db.kysely);
+    const behind = await server.app.inject({ method: 'GET', url: '/readyz' });
+    expect([behind.statusCode, behind.json().database]).toEqual([503, 'migrations not applied']);
+  });
+});
+
+describe('a database fault', () => {
+  it.each([
+    [{ code: '57P01', message: 'terminating connection due to administrator command' }, true],
+    [{ code: '08006', message: 'connection failure' }, true],
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, true],
+    [new Error('Connection terminated unexpectedly'), true],
+    [{ code: 'SQLITE_BUSY', message: 'database is locked' }, true],
+    [{ code: 'SQLITE_FULL', message: 'database or disk is full' }, true],
+    [{ code: '23505', message: 'duplicate key value' }, false],
+    [{ code: 'SQLITE_CONSTRAINT_UNIQUE', message: 'UNIQUE constraint failed' }, false],
+    [new TypeError('x is not a function'), false],
+  ])('%o is the database out of reach: %s', (err, down) => {
+    expect(isDatabaseDown(err)).toBe(down);
+  });
+
+  it('of a full SQLite file answers 503 with the envelope, logs the real cause, and passes when there is room', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      if (server.db.engine !== 'sqlite') return;
+      const member = await server.login(DEMO_EMAIL, DEMO_PASSWORD);
+      const add = () =>
+        server.call('add_address', {
+          user_id: member.userId,
+          app_token: member.token,
+          title: 'Home',
+          address: `${randomBytes(60).toString('hex')} Harbour Street`,
+          address_id: '0',
+          city: 'Portsmouth',
+          zipcode: '03801',
+        });
+      // The file may not grow by a single page: as a full disk would have it.
+      await sql`pragma max_page_count = 1`.execute(server.db.kysely);
+      let reply = await add();
+      for (let i = 0; i < 50 && reply.status === 200; i++) reply = await add();
+      expect([reply.status, reply.json]).toEqual([
+        503,
+        {
+          status: 'error',
+          msg: 'The club cannot take requests this moment. Please try again in a little while.',
+        },
+      ]);
+      expect(lines.join('')).toContain('SQLITE_FULL');
+      expect(lines.join('')).not.toContain('cannot rollback');
+      await sql`pragma max_page_count = 1073741823`.execute(server.db.kysely);
+      expect((await add()).json.status).toBe('success');
+    } finally {
+      await server.close();
+    }
+  });
+
+  const pgUrl = process.env.VELMORA_TEST_PG;
+  it.runIf(pgUrl)(
+    'of PostgreSQL dropping every connection leaves the process running and serving',
+    async () => {
+      const schema = `service_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`create schema ${quoteIdentifier(schema)}`);
+      const lost: Error[] = [];
+      const name = `velmora-${schema}`;
+      const db = openPostgres(pgUrl!, { schema, name, onIdleError: (err) => lost.push(err) });
+      await migrate(db);
+      await seed(db, { demoMember: true });
+      const server = await startTestServer({ db });
+      try {
+        const member = await server.login(DEMO_EMAIL, DEMO_PASSWORD);
+        const read = () => server.call('get_profile', { user_id: member.userId, app_token: member.token });
+        await Promise.all(Array.from({ length: 5 }, read));
+        // What a restart of PostgreSQL does to the pool's connections (57P01), to this test's pool only.
+        const ended = await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+          [name],
+        );
+        expect(ended.rowCount).toBeGreaterThan(0);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(lost.length).toBeGreaterThan(0);
+        const replies = await Promise.all(Array.from({ length: 5 }, read));
+        expect(replies.map((r) => r.json.status)).toEqual(Array(5).fill('success'));
+      } finally {
+        await server.close();
+        await admin.query(`drop schema ${quoteIdentifier(schema)} cascade`);
+        await admin.end();
+      }
+    },
+  );
+});
+
+describe('a stop with SIGTERM', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'velmora-stop-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('finishes every request under way, then exits', async () => {
+    const child = spawn(process.execPath, ['--conditions=compiled', 'dist/club_server.js'], {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        VELMORA_PORT: '0',
+        VELMORA_LOG_LEVEL: 'warn',
+        VELMORA_DB: `sqlite:${join(dir, 'velmora.db')}`,
+        VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
+        VELMORA_TEST_GATEWAY_DELAY_MS: '1000',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const url = await listening(child);
+    const auth = basic(...(await credentials()));
+    const post = async (script: string, values: Record<string, string>) => {
+      const res = await fetch(`${url}/app/api/${script}.php`, {
+        method: 'POST',
+        headers: { authorization: auth, 'content-type': 'application/json; charset=utf-8' },
+        body: appBody(values),
+      });
+      return { status: res.status, json: (await res.json()) as Record<string, string> & { status: string } };
+    };
+    const login = (await post('validate_login', { email: DEMO_EMAIL, password: DEMO_PASSWORD }))
+      .json as unknown as {
+      content: { user_id: string; app_token: string };
+    };
+    const me = { user_id: login.content.user_id, app_token: login.content.app_token };
+    const orders: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      await post('update_food_cart', { ...me, item_id: '100001', device_id: `stop-${i}`, qty: '1' });
+      const order = (
+        await post('update_order', {
+          ...me,
+          order_id: '0',
+          device_id: `stop-${i}`,
+          table_no: '4',
+          order_type: 'T',
+        })
+      ).json.order_id!;
+      await post('get_order_amount', { ...me, order_id: order });
+      orders.push(order);
+    }
+    // The test gateway takes a second for each sale: fifty payments are under way when the signal comes.
+    const inFlight = orders.map((order, i) =>
+      post('process_food_payment', {
+        ...me,
+        order_id: order,
+        device_id: `stop-${i}`,
+        nonce: TEST_NONCES.approve,
+      }).then(
+        (r) => `${r.status} ${r.json.status}`,
+        (err: Error) => `failed: ${err.message}`,
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const answers = await Promise.all(inFlight);
+    expect(answers.filter((a) => a !== '200 success')).toEqual([]);
+    expect(await exited).toBe(0);
+  });
+});
+
+function listening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const url = /listening at (http:\/\/\S+?)\/?\s/.exec(out)?.[1];
+      if (url) resolve(url.replace('localhost', '127.0.0.1'));
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+async function credentials(): Promise<[string, string]> {
+  const { loadSettings } = await import('../src/settings.ts');
+  const s = loadSettings({});
+  return [s.apiUser, s.apiPassword];
+}
