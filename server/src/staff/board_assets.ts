@@ -13,6 +13,9 @@ header nav a{color:#fff;display:inline-block;min-height:44px;line-height:44px;pa
 table{border-collapse:collapse;width:100%;margin:12px 0;background:#fff}
 caption{text-align:left;font-weight:600;padding:8px 0}
 th,td{border:1px solid #d8d2c8;padding:6px 8px;text-align:left;vertical-align:top}
+.scroll table{min-width:40em}
+td.tx{overflow-wrap:anywhere;max-width:12em}
+.scroll{overflow-x:auto;max-width:100%}
 main{padding:12px 16px;max-width:1400px;margin:0 auto}
 #notice{min-height:1.4em;margin:0 0 8px;font-weight:600}
 #notice.bad{color:#8b1a1a}

@@ -42,15 +42,15 @@ export function registerPaymentsPage(
       `<td>${r.order_id !== null ? `Order #${r.order_id}` : `Membership #${r.membership_id ?? ''}`}</td>` +
       `<td>${r.amount_cents !== null ? `$${money(r.amount_cents)}` : ''}</td>` +
       `<td>${escapeHtml(r.outcome)}</td>` +
-      `<td>${escapeHtml(r.transaction_id ?? '')}</td>` +
+      `<td class="tx">${escapeHtml(r.transaction_id ?? '')}</td>` +
       `<td>${escapeHtml(r.reason)}</td>` +
       '</tr>';
     const table = (caption: string, list: settlements.Settlement[], empty: string) =>
       list.length === 0
         ? `<h2>${caption}</h2><p>${empty}</p>`
-        : `<table><caption>${caption}</caption><thead><tr><th scope="col">When</th><th scope="col">What</th>` +
+        : `<div class="scroll" role="region" tabindex="0" aria-label="${caption}"><table><caption>${caption}</caption><thead><tr><th scope="col">When</th><th scope="col">What</th>` +
           '<th scope="col">Amount</th><th scope="col">Outcome</th><th scope="col">Transaction</th>' +
-          `<th scope="col">Why</th></tr></thead><tbody>${list.map(row).join('')}</tbody></table>`;
+          `<th scope="col">Why</th></tr></thead><tbody>${list.map(row).join('')}</tbody></table></div>`;
     return reply
       .code(200)
       .headers(PAGE_HEADERS)
@@ -60,7 +60,7 @@ export function registerPaymentsPage(
           '<header><h1>Payments to check</h1><nav><a href="/staff/">Order board</a></nav></header><main>' +
             (pending.length === 0
               ? '<h2>Still being charged</h2><p>No payment is waiting for the payment service.</p>'
-              : '<table><caption>Still being charged</caption><thead><tr><th scope="col">Since</th>' +
+              : '<div class="scroll" role="region" tabindex="0" aria-label="Still being charged"><table><caption>Still being charged</caption><thead><tr><th scope="col">Since</th>' +
                 '<th scope="col">What</th><th scope="col">Amount</th></tr></thead><tbody>' +
                 pending
                   .map(
@@ -70,7 +70,7 @@ export function registerPaymentsPage(
                       `<td>$${money(p.amount_cents)}</td></tr>`,
                   )
                   .join('') +
-                '</tbody></table>') +
+                '</tbody></table></div>') +
             table('Need a person', open, 'Nothing needs a person.') +
             table(`Settled after a lost answer (newest ${SHOWN})`, rows, 'No payment needed settling.') +
             '</main>',
