@@ -17,6 +17,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   name: 'Velmora',
   slug: 'velmora',
   version: '1.0.0',
+  description:
+    "Velmora's members' app: order food, drinks and wine to your table or your door, shop the club's " +
+    'merchandise and join its wine membership.',
   orientation: 'portrait',
   icon: './assets/imgs/app_icon.png',
   userInterfaceStyle: 'light',
