@@ -48,6 +48,7 @@ export function Carousel<T>({
   renderPage,
   testID,
   pageName,
+  still = false,
 }: {
   data: readonly T[];
   pageFraction: number;
@@ -56,6 +57,8 @@ export function Carousel<T>({
   renderPage: (item: T, index: number) => ReactNode;
   testID?: string;
   pageName?: string;
+  /** Stands still (loading placeholders): nothing to swipe to, and no scrolling box without a control in it. */
+  still?: boolean;
 }) {
   const screen = useWindowDimensions();
   const [width, setWidth] = useState(screen.width);
@@ -150,6 +153,7 @@ export function Carousel<T>({
         ref={scrollRef}
         testID={testID ? `${testID}-scroll` : undefined}
         horizontal
+        scrollEnabled={!still}
         showsHorizontalScrollIndicator={false}
         snapToInterval={pageWidth}
         decelerationRate="fast"
@@ -183,13 +187,26 @@ function makeInert(node: View | null) {
   (node as unknown as Element | null)?.setAttribute?.('inert', '');
 }
 
+/**
+ * A smooth scroll of the box to `left`. The browser's own: react-native-web gives a scroll view's box a
+ * scrollTo of its own that takes a scroll view's arguments ({ x, y, animated }).
+ */
+function smoothTo(node: HTMLElement, left: number): void {
+  Element.prototype.scrollTo.call(node, { left, behavior: 'smooth' });
+}
+
 /** Moves the carousel one page on, or back (a wrap takes place once it comes to rest). */
 function stepPage(node: HTMLElement, pageWidth: number, direction: number): void {
-  node.scrollTo({
-    left: (Math.round(node.scrollLeft / pageWidth) + direction) * pageWidth,
-    behavior: 'smooth',
-  });
+  // Snapping is off on the way: Chromium may otherwise take the scroll back to the page that last had the focus.
+  node.style.scrollSnapType = 'none';
+  smoothTo(node, (Math.round(node.scrollLeft / pageWidth) + direction) * pageWidth);
+  clearTimeout(snapBack.get(node));
+  snapBack.set(
+    node,
+    setTimeout(() => (node.style.scrollSnapType = 'x mandatory'), SNAP_BACK_MS),
+  );
 }
+const snapBack = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
 /** Whether a box around `node` would scroll with an upright wheel turn of `dy`: that turn is the page's. */
 function pageScrolls(node: HTMLElement, dy: number): boolean {
@@ -234,8 +251,8 @@ function desktopInput(node: HTMLElement, pageWidth: number): () => void {
     const dx = e.clientX - startX;
     const startPage = Math.round(startLeft / pageWidth);
     const step = dx < -pageWidth * 0.2 ? 1 : dx > pageWidth * 0.2 ? -1 : 0;
-    node.scrollTo({ left: (startPage + step) * pageWidth, behavior: 'smooth' });
-    restore = setTimeout(() => (node.style.scrollSnapType = 'x mandatory'), 450);
+    smoothTo(node, (startPage + step) * pageWidth);
+    restore = setTimeout(() => (node.style.scrollSnapType = 'x mandatory'), SNAP_BACK_MS);
   };
   // A drag is not a tap on the page it started on.
   const click = (e: MouseEvent) => {
@@ -274,6 +291,7 @@ function desktopInput(node: HTMLElement, pageWidth: number): () => void {
 }
 
 const WHEEL_TURN_MS = 250;
+const SNAP_BACK_MS = 450;
 const STEP_SIZE = 40;
 
 const styles = StyleSheet.create({

@@ -113,6 +113,7 @@ export function Dashboard() {
     c.bannerList === undefined ? (
       <Carousel
         testID="banner-placeholder"
+        still
         data={placeholderPages}
         pageFraction={0.61}
         height={300}
@@ -199,6 +200,7 @@ export function Dashboard() {
       {c.itemList === undefined ? (
         <Carousel
           testID="item-placeholder"
+          still
           data={placeholderPages}
           pageFraction={0.45}
           height={280}
