@@ -112,7 +112,7 @@ const MenuRow = memo(function MenuRow({ entry, qty, onAdd, onPlus, onMinus }: Ro
           )}
         </View>
         <View style={styles.right}>
-          <Text style={styles.itemName} numberOfLines={2}>
+          <Text style={styles.itemName} numberOfLines={2} testID="menu-item-name">
             {name}
           </Text>
           <Text style={styles.summary} numberOfLines={3}>
