@@ -39,3 +39,24 @@ test('the table order screen of the visit starts with the linked number, and the
   });
   replaced.restore();
 });
+
+test('a phone opened by a table’s link of the public address keeps its number; other links leave it', async () => {
+  let table = () => '';
+  let onUrl: ((event: { url: string }) => void) | undefined;
+  jest.isolateModules(() => {
+    const { Linking } = require('react-native') as typeof import('react-native');
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('https://club.example/?table=9');
+    jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
+      onUrl = listener as typeof onUrl;
+      return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
+    });
+    table = (jest.requireActual('@/platform/table_link') as { linkedTable: () => string }).linkedTable;
+  });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(table()).toBe('9');
+  onUrl?.({ url: 'velmora://checkout?outcome=approved&nonce=abc' });
+  expect(table()).toBe('9');
+  onUrl?.({ url: 'https://club.example/?table=A4' });
+  expect(table()).toBe('A4');
+  jest.restoreAllMocks();
+});

@@ -192,7 +192,8 @@ function makeInert(node: View | null) {
  * scrollTo of its own that takes a scroll view's arguments ({ x, y, animated }).
  */
 function smoothTo(node: HTMLElement, left: number): void {
-  Element.prototype.scrollTo.call(node, { left, behavior: 'smooth' });
+  const scrollTo: (this: Element, options: ScrollToOptions) => void = Element.prototype.scrollTo;
+  scrollTo.call(node, { left, behavior: 'smooth' });
 }
 
 /** Moves the carousel one page on, or back (a wrap takes place once it comes to rest). */
