@@ -1,3 +1,5 @@
+import type * as ReactNative from 'react-native';
+
 import type { TableOrderController as Controller } from '@/controllers/table_order_controller';
 
 // A table's link opens the web app at "…/?table=12"; the number is read once, as the app loads.
@@ -44,7 +46,7 @@ test('a phone opened by a table’s link of the public address keeps its number;
   let table = () => '';
   let onUrl: ((event: { url: string }) => void) | undefined;
   jest.isolateModules(() => {
-    const { Linking } = require('react-native') as typeof import('react-native');
+    const { Linking } = require('react-native') as typeof ReactNative;
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('https://club.example/?table=9');
     jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
       onUrl = listener as typeof onUrl;
