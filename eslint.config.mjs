@@ -39,6 +39,11 @@ export default tseslint.config(
     },
   },
   {
+    // The web app's service worker: the build writes its `build` before it.
+    files: ['app/scripts/service_worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker, build: 'readonly' } },
+  },
+  {
     files: ['**/*.cjs', 'app/jest.config.js', 'app/metro.config.js', 'app/babel.config.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -79,4 +79,4 @@ function valuesDigest(values) {
   return createHash('sha256').update(text).digest('hex');
 }
 
-module.exports = { ENV, buildValues, valuesDigest };
+module.exports = { ENV, buildValues, isRelease, valuesDigest };

@@ -9,6 +9,8 @@ import sharp from 'sharp';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const IMGS = path.join(ROOT, 'app/assets/imgs');
 const MEDIA = path.join(ROOT, 'server/media');
+// The installable web app's icons and its link preview (app/scripts/web_app.mjs copies them into the export).
+const WEB = path.join(ROOT, 'app/assets/web');
 
 const C = {
   plum: '#AF0F6B',
@@ -803,14 +805,16 @@ async function render(svg) {
   return sharp(Buffer.from(svg), { density: 72 });
 }
 
-async function save(dir, name, svg, { quality = 88, opaque = false, size = null } = {}) {
+async function save(dir, name, svg, { quality = 88, opaque = false, size = null, palette = false } = {}) {
   if (!wanted(name)) return;
   const file = path.join(dir, name);
   const drawn = await render(svg);
   const img = size ? sharp(await drawn.png().toBuffer()).resize(size, size) : drawn;
   const buf = name.endsWith('.jpg')
     ? await img.flatten({ background: '#FFFFFF' }).jpeg({ quality, mozjpeg: true }).toBuffer()
-    : await (opaque ? img.flatten({ background: C.plum }) : img).png({ compressionLevel: 9 }).toBuffer();
+    : await (opaque ? img.flatten({ background: C.plum }) : img)
+        .png({ compressionLevel: 9, ...(palette ? { palette: true, quality: 90 } : {}) })
+        .toBuffer();
   await writeFile(file, buf);
   written.push([path.relative(ROOT, file), buf.length]);
 }
@@ -864,6 +868,36 @@ function appIconSvg(withBackground) {
   // The adaptive-icon foreground keeps the mark inside the central safe circle (about 61 % of the side).
   const size = withBackground ? 640 : 560;
   return doc(1024, 1024, d, bg + emblem(d, { x: 512, y: 512, size, color: C.white, wine: C.rose, sw: 3.8 }));
+}
+
+// A home-screen icon of the web app: the app icon with rounded corners ("any"), or whole to the edges
+// ("maskable": the platform cuts its own shape; the mark stays inside the central safe circle of 80 %).
+function webIconSvg(rounded) {
+  const icon = appIconSvg(true);
+  if (!rounded) return icon;
+  const d = makeDefs();
+  const clip = d.clip('<rect width="1024" height="1024" rx="224"/>');
+  const inner = icon.replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '');
+  return doc(1024, 1024, d, `<g clip-path="${clip}">${inner}</g>`);
+}
+
+// The picture a shared link shows (Open Graph, 1200x630): the emblem and the name on the app's plum.
+function linkPreviewSvg() {
+  const d = makeDefs();
+  const bg =
+    `<rect width="1200" height="630" fill="${d.lin(
+      [
+        [0, C.berry],
+        [0.55, C.plum],
+        [1, C.deep],
+      ],
+      [0, 0, 1, 1],
+    )}"/>` + glow(d, 330, 180, 560, C.rose, 0.3);
+  const body =
+    emblem(d, { x: 330, y: 315, size: 300, color: C.white, wine: C.rose, sw: 3.8 }) +
+    `<text x="520" y="345" font-family="${SERIF}" font-size="120" letter-spacing="3" fill="${C.white}">Velmora</text>` +
+    `<text x="526" y="420" font-family="${SANS}" font-size="38" fill="${C.rose}">Restaurant and club</text>`;
+  return doc(1200, 630, d, bg + body);
 }
 
 // ---------- backgrounds ----------
@@ -2051,6 +2085,7 @@ function planCard(tier) {
 async function main() {
   await mkdir(IMGS, { recursive: true });
   await mkdir(MEDIA, { recursive: true });
+  await mkdir(WEB, { recursive: true });
 
   await saveLogo();
   // store icons must not carry an alpha channel
@@ -2071,6 +2106,13 @@ async function main() {
   await saveText(IMGS, 'icon_user.svg', userSvg);
   await saveText(IMGS, 'icon_account.svg', accountSvg);
   await saveLoading();
+  // Fetched by browsers as they install the app or check that it can be: kept small with a palette.
+  for (const size of [192, 512]) {
+    await save(WEB, `icon_${size}.png`, webIconSvg(true), { size, palette: true });
+    await save(WEB, `icon_maskable_${size}.png`, webIconSvg(false), { opaque: true, size, palette: true });
+  }
+  await save(WEB, 'apple_touch_icon.png', webIconSvg(false), { opaque: true, size: 180, palette: true });
+  await save(WEB, 'link_preview.jpg', linkPreviewSvg(), { quality: 85 });
 
   await save(MEDIA, 'banner_food.jpg', bannerFood());
   await save(MEDIA, 'banner_drinks.jpg', bannerDrinks());

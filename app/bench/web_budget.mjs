@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 
 import { compressWeb } from '../scripts/compress_web.mjs';
 import { preloadFonts } from '../scripts/preload_fonts.mjs';
+import { writeWebApp } from '../scripts/web_app.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
@@ -30,6 +31,8 @@ function build(cwd, dist) {
     env: { ...process.env, VELMORA_API_URL: '/app/api/' },
   });
   preloadFonts(dist);
+  // Only the members' app is an installable web app (manifest, icons, service worker); the empty one is bare.
+  if (cwd === appDir) writeWebApp(dist);
   compressWeb(dist);
 }
 

@@ -16,7 +16,9 @@ import {
 } from '@/navigation';
 import { browserHistory } from '@/platform/browser_history';
 import { loadAppFonts } from '@/platform/fonts';
+import { startOffline } from '@/platform/offline';
 import { lockPortrait } from '@/platform/orientation';
+import { showScreenTitle } from '@/platform/page_title';
 import { loadLaterScreens, prefetchLaterScreens } from '@/platform/screen_loader';
 import { startMetrics } from '@/platform/window_metrics';
 // Read as the page loads, before the app rewrites its address (a table's link); the web build runs other
@@ -31,9 +33,10 @@ function stackOfAddress(address: string | undefined): StackRoute[] {
   return soundStack(address === undefined ? undefined : screenOfAddress(address));
 }
 
-// The address bar follows the screen on top.
+// The address bar and the tab's title follow the screen on top.
 function followAddress(top: Route<ScreenName>) {
   browserHistory.follow(screenAddress(top), top.key);
+  showScreenTitle(top.name);
 }
 
 /** The fonts and the stored session, read before the first screen; `routes` is set once both are in. */
@@ -94,9 +97,12 @@ function Velmora() {
     lockPortrait();
   });
 
-  // The other screens are fetched once the first one is drawn, before the guest leaves it.
+  // The other screens are fetched once the first one is drawn, before the guest leaves it; then the browser
+  // is asked to keep the app for offline use.
   useEffect(() => {
-    if (initialRoutes !== undefined) prefetchLaterScreens();
+    if (initialRoutes === undefined) return;
+    prefetchLaterScreens();
+    startOffline();
   }, [initialRoutes]);
 
   // The system back and the browser's back apply the top screen's own rule. Taken up before the navigator's

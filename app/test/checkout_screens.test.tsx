@@ -82,6 +82,28 @@ describe('payment to confirmation', () => {
     await waitFor(() => expect(stack()).toEqual(['/dashboard', '/my_account']));
   });
 
+  const table = { delivery_title: 'Table 12', delivery_address: 'Table 12' };
+  const home = { delivery_title: 'Home', delivery_address: '1 Main St, Springfield, 12345' };
+  const atTable = "We'll bring it to your table as soon as possible";
+  const delivered = "We'll deliver as soon as possible";
+  test.each([
+    ['a table order', 'T', table, ['Table 12'], atTable],
+    ['a delivery', 'O', home, ['Home', '1 Main St, Springfield, 12345'], delivered],
+    ['a table order opened again (no order type kept)', undefined, table, ['Table 12'], atTable],
+    ['a delivery opened again', undefined, home, ['Home', '1 Main St, Springfield, 12345'], delivered],
+    ['a reply without the place', undefined, {}, [], delivered],
+  ])('%s: the order number, its place and the words that fit', async (_, orderType, place, texts, words) => {
+    Session.orderType = orderType;
+    ctx.server.route('order_detail.php', paidOrder(place));
+    renderScreen('/food_order_confirmation', { orderID: 41 }, ['/dashboard']);
+    expect(await screen.findByText('Order #41')).toBeOnTheScreen();
+    const shown = screen.getByTestId('order-place');
+    expect(shown).toHaveTextContent(['Order #41', ...texts].join(''));
+    expect(screen.getByText(words)).toBeOnTheScreen();
+    expect(screen.queryByText(words === atTable ? delivered : atTable)).toBeNull();
+    expect(screen.getByText(':-)\nThank you!\nYour order is confirmed')).toBeOnTheScreen();
+  });
+
   test('the club confirmation: the same bill, "BACK TO HOME", no link to the orders', async () => {
     ctx.server.route('club_item_order_detail.php', paidOrder());
     renderScreen('ClubOrderConfirmation', { orderID: 77 }, ['/dashboard']);

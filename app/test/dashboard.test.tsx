@@ -217,7 +217,7 @@ describe('banners and menu pictures', () => {
   ])('the "%s" picture pushes the delivery type with menu type %s', async (label, menuType) => {
     routes();
     await openDashboard();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('link', { name: label }));
     await waitFor(() => expect(stack()).toEqual(['/dashboard', '/delivery_type']));
     expect(deliveryType()).toEqual({ name: '/delivery_type', params: { menuType } });
   });

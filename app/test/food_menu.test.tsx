@@ -81,7 +81,7 @@ describe('food menu screen', () => {
     await openMenu();
     await screen.findByText('Soup');
     expect(headings()).toEqual(['Starters', 'Mains', 'Starters']);
-    expect(within(screen.getByLabelText('Notifications')).getByText('4')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Notifications 4')).getByText('4')).toBeOnTheScreen();
     // With a promotion: the regular price struck through, then the promotional one.
     expect(screen.getByText('$10.0')).toBeOnTheScreen();
     expect(screen.getByText('$8.5')).toBeOnTheScreen();

@@ -1,5 +1,6 @@
 import { Address, UserAddressModel } from '@/models/address_model';
 import { DecodingError, succeeded, type Reply } from '@/models/decode';
+import { OrderConfirmationModel } from '@/models/order_confirmation_model';
 import { OrderAmountModel, OrderDetailModel, OrdersModel } from '@/models/orders_model';
 
 const item = (over: object = {}) => ({
@@ -95,6 +96,30 @@ describe('order records', () => {
     ['with a text member holding a number', detail({ delivery_title: 12 })],
   ])('an order detail %s fails to decode', (_, json) => {
     expect(() => OrderDetailModel.fromJson(json as Record<string, unknown>)).toThrow(DecodingError);
+  });
+
+  test('a confirmation reads the bill as the cart detail does, and where the order goes when the club says', () => {
+    const confirmation = ok(
+      OrderConfirmationModel.fromJson(detail({ delivery_title: 'Home', delivery_address: '1 Main St' })),
+    );
+    expect(confirmation).toMatchObject({
+      totalItems: 3,
+      grandTotal: 29.2,
+      discountAmount: 3.5,
+      deliveryTitle: 'Home',
+      deliveryAddress: '1 Main St',
+      cart: [{ foodItemID: 11, qty: 2, price: 19.5 }],
+    });
+    const { delivery_title: _t, delivery_address: _a, ...without } = detail();
+    expect(ok(OrderConfirmationModel.fromJson(without))).toMatchObject({
+      deliveryTitle: undefined,
+      deliveryAddress: undefined,
+    });
+    expect(() => OrderConfirmationModel.fromJson(detail({ delivery_title: 12 }))).toThrow(DecodingError);
+    expect(OrderConfirmationModel.fromJson({ status: 'error', msg: 'No such order' })).toEqual({
+      status: 'error',
+      msg: 'No such order',
+    });
   });
 });
 

@@ -1,3 +1,5 @@
+import type * as ReactNative from 'react-native';
+
 import type { TableOrderController as Controller } from '@/controllers/table_order_controller';
 
 // A table's link opens the web app at "…/?table=12"; the number is read once, as the app loads.
@@ -38,4 +40,25 @@ test('the table order screen of the visit starts with the linked number, and the
     expect(new TableOrderController().tableNo).toBe('12');
   });
   replaced.restore();
+});
+
+test('a phone opened by a table’s link of the public address keeps its number; other links leave it', async () => {
+  let table = () => '';
+  let onUrl: ((event: { url: string }) => void) | undefined;
+  jest.isolateModules(() => {
+    const { Linking } = require('react-native') as typeof ReactNative;
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('https://club.example/?table=9');
+    jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
+      onUrl = listener as typeof onUrl;
+      return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
+    });
+    table = (jest.requireActual('@/platform/table_link') as { linkedTable: () => string }).linkedTable;
+  });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(table()).toBe('9');
+  onUrl?.({ url: 'velmora://checkout?outcome=approved&nonce=abc' });
+  expect(table()).toBe('9');
+  onUrl?.({ url: 'https://club.example/?table=A4' });
+  expect(table()).toBe('A4');
+  jest.restoreAllMocks();
 });

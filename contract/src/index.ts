@@ -88,6 +88,13 @@ const CART_DETAIL = {
   },
 } as const satisfies ReplyMembers;
 
+// A paid order as its confirmation shows it: the bill, and where it goes (for a table, both read "Table 12").
+const CONFIRMATION = {
+  ...CART_DETAIL,
+  delivery_title: 'text?',
+  delivery_address: 'text?',
+} as const satisfies ReplyMembers;
+
 const MENU_ITEM = {
   item_name: 'text?',
   summary: 'text?',
@@ -452,9 +459,9 @@ export const operations = {
   food_order_confirmation: {
     script: 'order_detail.php',
     member: true,
-    record: 'FoodCartDetailModel',
+    record: 'OrderConfirmationModel',
     request: ORDER_ID,
-    reply: { msg: 'refusal', members: CART_DETAIL },
+    reply: { msg: 'refusal', members: CONFIRMATION },
   },
   order_detail: {
     script: 'order_detail.php',
@@ -475,9 +482,9 @@ export const operations = {
   club_order_confirmation: {
     script: 'club_item_order_detail.php',
     member: true,
-    record: 'FoodCartDetailModel',
+    record: 'OrderConfirmationModel',
     request: ORDER_ID,
-    reply: { msg: 'refusal', members: CART_DETAIL },
+    reply: { msg: 'refusal', members: CONFIRMATION },
   },
   my_plan: {
     script: 'my_plan.php',

@@ -42,7 +42,7 @@ function recordScripts(page: Page) {
 
 /** From the dashboard: the food menu for `how`, two items, the cart, "CONTINUE"; answers the cart's total. */
 async function foodCart(page: Page, how: 'On Table' | 'Delivery'): Promise<string> {
-  await button(page, 'Food').click();
+  await shown(page.getByRole('link', { name: 'Food', exact: true })).click();
   await button(page, how).click();
   await button(page, 'ADD + Crispy Calamari').click();
   await button(page, 'ADD + Beef Carpaccio').click();
@@ -95,11 +95,14 @@ test('food at a table: the number, the amount, the test checkout, the confirmati
   await expect(shown(page.getByTestId('order-line'))).toHaveCount(2);
   await expect(text(page, '1 x Crispy Calamari')).toBeVisible();
   await expect(text(page, 'Total Amount').locator('xpath=..')).toContainText(toPay);
-  await expect(text(page, "We'll deliver as soon as possible")).toBeVisible();
-  await screenshot(page, 'food_order_confirmation');
-  await checkAccessibility(page, 'food_order_confirmation');
   const body = JSON.parse(calls('process_food_payment.php')[0]!) as Record<string, string>;
   expect(body.nonce).toBe('fake-paypal-one-time-nonce');
+  // The order's number and table, and words for a table.
+  await expect(shown(page.getByTestId('order-place'))).toHaveText(`Order #${body.order_id}Table 12`);
+  await expect(text(page, "We'll bring it to your table as soon as possible")).toBeVisible();
+  await expect(text(page, "We'll deliver as soon as possible")).toHaveCount(0);
+  await screenshot(page, 'food_order_confirmation');
+  await checkAccessibility(page, 'food_order_confirmation');
   expectNoSecrets(consoleLines, ['fake-paypal-one-time-nonce']);
 
   await button(page, 'VIEW MY ORDERS').click();
@@ -108,7 +111,7 @@ test('food at a table: the number, the amount, the test checkout, the confirmati
   await page.goBack();
   await expect(shown(page.getByText('SELECT MENU'))).toBeVisible();
   // The cart was paid: the menu starts empty again.
-  await button(page, 'Food').click();
+  await shown(page.getByRole('link', { name: 'Food', exact: true })).click();
   await button(page, 'On Table').click();
   await expect(shown(page.getByTestId('cart-bar'))).toHaveCount(0);
 });
@@ -157,6 +160,10 @@ test('delivery to a new address: the form’s messages, save, "SELECT", pay', as
   await payWith(page, 'Pay with PayPal (test)');
   await expect(text(page, 'ORDER CONFIRMATION')).toBeVisible();
   await expect(shown(page.getByTestId('order-line'))).toHaveCount(2);
+  await expect(shown(page.getByTestId('order-place'))).toHaveText(
+    /^Order #\d+Studio12 Elm Street, Springfield, 12345$/,
+  );
+  await expect(text(page, "We'll deliver as soon as possible")).toBeVisible();
 });
 
 test('club items through the shared checkout to "BACK TO HOME", by touch', async ({ page, club }) => {

@@ -29,7 +29,7 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   const bell = () => shown(page.getByRole('button', { name: 'Notifications' }));
   await expect(bell()).toHaveText(/^\d+$/);
   const count = await bell().innerText();
-  await button(page, 'Food').click();
+  await shown(page.getByRole('link', { name: 'Food', exact: true })).click();
   await expect(shown(page.getByText('DELIVERY TYPE'))).toBeVisible();
   await screenshot(page, 'delivery_type');
   await checkAccessibility(page, 'delivery_type');
@@ -147,6 +147,80 @@ test('a table order from the food menu: add, change, search, jump, coupon, remov
   await expect(shown(page.getByText('NOTIFICATIONS', { exact: true }))).toBeVisible();
   await button(page, 'Back').click();
   await expect(cartBar(page)).toContainText('2 ITEM | $21.5');
+});
+
+/** Whether two boxes overlap. */
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The part of a box inside another (the list shows its rows only within its own box). */
+function within(box: Box, frame: Box): Box | null {
+  const x = Math.max(box.x, frame.x);
+  const y = Math.max(box.y, frame.y);
+  const width = Math.min(box.x + box.width, frame.x + frame.width) - x;
+  const height = Math.min(box.y + box.height, frame.y + frame.height) - y;
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
+}
+
+/** The names of the dishes in view that the MENU button lies over. */
+async function namesUnderMenu(page: Page): Promise<string[]> {
+  const menu = await button(page, 'MENU').boundingBox();
+  const list = await shown(page.getByTestId('menu-list')).boundingBox();
+  if (!menu || !list) throw new Error('no MENU button or no list');
+  const covered: string[] = [];
+  for (const name of await shown(page.getByTestId('menu-item-name')).all()) {
+    const box = await name.boundingBox();
+    const seen = box && within(box, list);
+    if (seen && overlap(menu, seen)) covered.push(await name.innerText());
+  }
+  return covered;
+}
+
+test('each tab of the menu opens at its top, and the MENU button lies over no dish’s name', async ({
+  page,
+  club,
+}) => {
+  await page.goto(club.url + '/');
+  await logInTyping(page);
+  await shown(page.getByRole('link', { name: 'Food', exact: true })).click();
+  await button(page, 'On Table').click();
+  await expect(headings(page).first()).toHaveText('Starters');
+  expect(await namesUnderMenu(page)).toEqual([]);
+
+  // Down the food menu with the wheel, then the drinks: they open at their first category.
+  const list = shown(page.getByTestId('menu-list'));
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the menu list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 1200);
+  await expect(shown(page.getByText('Burrata & Heirloom Tomatoes'))).not.toBeInViewport();
+  expect(await namesUnderMenu(page)).toEqual([]);
+  await shown(page.getByRole('tab', { name: 'Drinks' })).click();
+  await expect(
+    shown(page.getByTestId('menu-list').getByRole('heading', { name: 'Cocktails' })),
+  ).toBeInViewport();
+  await expect(shown(page.getByText('Velmora Spritz'))).toBeInViewport();
+  expect(await namesUnderMenu(page)).toEqual([]);
+
+  // Back to the food: its top again, not where it was left.
+  await shown(page.getByRole('tab', { name: 'Food Menu' })).click();
+  await expect(
+    shown(page.getByTestId('menu-list').getByRole('heading', { name: 'Starters' })),
+  ).toBeInViewport();
+  await expect(shown(page.getByText('Burrata & Heirloom Tomatoes'))).toBeInViewport();
+
+  // A category picked from the list stands clear of the button too.
+  await button(page, 'MENU').click();
+  const option = shown(page.getByTestId('menu-options').getByRole('button')).nth(1);
+  const category = await option.innerText();
+  await option.click();
+  await expect(shown(page.getByTestId('menu-options'))).toHaveCount(0);
+  await expect(
+    shown(page.getByTestId('menu-list').getByRole('heading', { name: category })),
+  ).toBeInViewport();
+  expect(await namesUnderMenu(page)).toEqual([]);
+  await checkAccessibility(page, 'food_menu (a category picked)');
 });
 
 test('the club shop: ADD + on the dashboard, the club cart, + and removal, then the club’s delivery choices', async ({

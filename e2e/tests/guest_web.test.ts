@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   checkAccessibility,
@@ -136,7 +136,7 @@ test('the carousels: each banner is one Tab stop, and a mouse drag swipes withou
   await page.goto(club.url + '/');
   await logIn(page, demo.email, demo.password);
   await waitForPictures(page);
-  const banners = page.locator('[data-testid="banners-scroll"] [role="button"]');
+  const banners = page.locator('[data-testid="banners-scroll"] a');
   await expect(banners.first()).toBeVisible();
   // Tab through the page, counting each time a banner takes the focus.
   const met: string[] = [];
@@ -156,7 +156,7 @@ test('the carousels: each banner is one Tab stop, and a mouse drag swipes withou
   const centred = () =>
     scroller.evaluate((el) => {
       const middle = el.getBoundingClientRect().left + el.clientWidth / 2;
-      const pages = Array.from(el.querySelectorAll('[role="button"]'));
+      const pages = Array.from(el.querySelectorAll('a'));
       const distance = (p: Element) => {
         const r = p.getBoundingClientRect();
         return Math.abs(r.left + r.width / 2 - middle);
@@ -176,6 +176,68 @@ test('the carousels: each banner is one Tab stop, and a mouse drag swipes withou
   expect(await page.evaluate(() => String(window.getSelection() ?? ''))).toBe('');
   // The drag opened nothing.
   await dashboardShown(page);
+});
+
+/** The text of the page in the middle of a carousel's scroller (whichever copy it is). */
+const centredPage = (scroller: Locator) =>
+  scroller.evaluate((el) => {
+    const middle = el.getBoundingClientRect().left + el.clientWidth / 2;
+    const distance = (p: Element) => {
+      const r = p.getBoundingClientRect();
+      return Math.abs(r.left + r.width / 2 - middle);
+    };
+    const pages = Array.from(el.querySelectorAll(':scope > div > div')).sort(
+      (a, b) => distance(a) - distance(b),
+    );
+    return pages[0]?.textContent ?? '';
+  });
+
+test('the carousels on a desktop: previous and next buttons by mouse and by keys, and the wheel', async ({
+  page,
+  club,
+}) => {
+  await page.goto(club.url + '/');
+  await logIn(page, demo.email, demo.password);
+  await waitForPictures(page);
+  const banners = shown(page.getByTestId('banners-scroll'));
+  const first = await centredPage(banners);
+
+  await shown(page.getByRole('button', { name: 'Next banner' })).click();
+  await expect.poll(() => centredPage(banners)).not.toBe(first);
+  await shown(page.getByRole('button', { name: 'Previous banner' })).click();
+  await expect.poll(() => centredPage(banners)).toBe(first);
+
+  // By keys: Tab to the next-banner button (the banners Tab passes bring themselves into view), then Enter
+  // and Space.
+  let found = false;
+  for (let i = 0; i < 20 && !found; i++) {
+    await page.keyboard.press('Tab');
+    found = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Next banner');
+  }
+  expect(found, 'the Tab key reaches "Next banner"').toBe(true);
+  const reached = await centredPage(banners);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => centredPage(banners)).not.toBe(reached);
+  const entered = await centredPage(banners);
+  await page.keyboard.press(' ');
+  await expect.poll(() => centredPage(banners)).not.toBe(entered);
+
+  // The wheel over the club items: first the page scrolls to its end, then the items turn.
+  const items = shown(page.getByTestId('items-scroll'));
+  const box = await items.boundingBox();
+  if (!box) throw new Error('the club items are not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + 60);
+  const before = await centredPage(items);
+  await page.mouse.wheel(0, 600);
+  await expect(shown(page.getByRole('tab', { name: 'Home' }))).toBeVisible();
+  await expect
+    .poll(() => items.evaluate((el) => Math.round(el.getBoundingClientRect().top)))
+    .toBeLessThan(box.y);
+  expect(await centredPage(items)).toBe(before);
+  await page.waitForTimeout(400);
+  await page.mouse.wheel(0, 100);
+  await expect.poll(() => centredPage(items)).not.toBe(before);
+  await checkAccessibility(page, 'dashboard (carousels turned)');
 });
 
 test('three failures at once show one toast, above the bottom bar', async ({ page, club }) => {

@@ -38,7 +38,7 @@ test('a paid table order reaches the board within two seconds, and "Delivered" r
     // The guest orders at table 7 and pays with the test checkout.
     await page.goto(club.url + '/');
     await logIn(page, demo.email, demo.password);
-    await button(page, 'Food').click();
+    await shown(page.getByRole('link', { name: 'Food', exact: true })).click();
     await button(page, 'On Table').click();
     await button(page, 'ADD + Crispy Calamari').click();
     await button(page, 'VIEW CART').click();
@@ -69,10 +69,21 @@ test('a paid table order reaches the board within two seconds, and "Delivered" r
     await screenshot(board, 'order_board');
     await checkAccessibility(board, 'order_board');
 
-    await card.getByRole('button', { name: `Delivered: order ${orderId}` }).click();
+    // A double tap on "Delivered": the second tap lands on the Undo that took its place, and undoes nothing.
+    const delivered = await card.getByRole('button', { name: `Delivered: order ${orderId}` }).boundingBox();
+    if (!delivered) throw new Error('no "Delivered" button on the card');
+    await board.mouse.click(delivered.x + delivered.width / 2, delivered.y + delivered.height / 2);
+    const undo = card.getByRole('button', { name: `Undo: order ${orderId}` });
+    await expect(undo).toBeVisible();
+    const undoBox = await undo.boundingBox();
+    if (!undoBox) throw new Error('no "Undo" button on the card');
+    await board.mouse.click(undoBox.x + undoBox.width / 2, undoBox.y + undoBox.height / 2);
     await expect(board.getByRole('status')).toHaveText(`Order #${orderId} is delivered.`);
     await expect(card).toContainText(/Delivered \d\d:\d\d/);
-    await expect(card.getByRole('button', { name: `Undo: order ${orderId}` })).toBeVisible();
+    // Then the Undo takes taps again, and the order is still delivered.
+    await expect(undo).toBeEnabled();
+    await expect(card).toContainText(/Delivered \d\d:\d\d/);
+    await expect(board.getByRole('status')).toHaveText(`Order #${orderId} is delivered.`);
     await checkAccessibility(board, 'order_board (delivered)');
     // The undo time passes: the button goes.
     await expect(card.getByRole('button', { name: `Undo: order ${orderId}` })).toHaveCount(0, {

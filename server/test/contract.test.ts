@@ -22,6 +22,7 @@ import {
   OrderDetailModel,
   OrdersModel,
 } from '../../app/src/models/orders_model.ts';
+import { OrderConfirmationModel } from '../../app/src/models/order_confirmation_model.ts';
 import { MyPlanModel, PlansModel } from '../../app/src/models/plans_model.ts';
 import { NotificationModel } from '../../app/src/models/notification_model.ts';
 import { ProfileModel } from '../../app/src/models/profile_model.ts';
@@ -54,6 +55,7 @@ const decoders: Record<string, Decoder> = {
   OrdersModel: OrdersModel.fromJson,
   OrderAmountModel: OrderAmountModel.fromJson,
   OrderDetailModel: OrderDetailModel.fromJson,
+  OrderConfirmationModel: OrderConfirmationModel.fromJson,
   UserAddressModel: UserAddressModel.fromJson,
   MyPlanModel: MyPlanModel.fromJson,
   PlansModel: PlansModel.fromJson,

@@ -86,6 +86,14 @@ async function staffLogin(ip = '10.0.0.1'): Promise<{ cookie: string; csrf: stri
 
 const detail = async (order: string) => asMember('order_detail', { order_id: order });
 
+/** The board's form for an order, as its script sends it. */
+const setState = (cookie: string, csrf: string, order: string, state: string) =>
+  request('POST', '/staff/delivery', {
+    cookie,
+    form: { csrf, order_id: order, state },
+    accept: 'application/json',
+  });
+
 describe('who sees the board', () => {
   it('shows the login page, never the orders, without a staff session', async () => {
     const order = await tableOrder('board-a', '7');
@@ -149,45 +157,67 @@ describe('delivering', () => {
     expect(await detail(order)).toMatchObject({ delivery_status: 'Paid', delivered_on: '' });
     const { cookie, csrf } = await staffLogin();
 
-    const done = await request('POST', '/staff/delivered', {
-      cookie,
-      form: { csrf, order_id: order },
-      accept: 'application/json',
-    });
-    expect(done.statusCode).toBe(200);
+    const done = await setState(cookie, csrf, order, 'delivered');
+    expect([done.statusCode, done.json().msg]).toEqual([200, `Order #${order} is delivered.`]);
     // The test clock is 15 Jan 2030, noon UTC.
     expect(await detail(order)).toMatchObject({ delivery_status: 'D', delivered_on: '15, Jan 2030' });
-    const again = await request('POST', '/staff/delivered', {
-      cookie,
-      form: { csrf, order_id: order },
-      accept: 'application/json',
-    });
-    expect([again.statusCode, again.json().msg]).toEqual([409, STAFF_MSG.already]);
 
     server.clock.advance(3000);
-    const undo = await request('POST', '/staff/undo', {
-      cookie,
-      form: { csrf, order_id: order },
-      accept: 'application/json',
-    });
-    expect(undo.statusCode).toBe(200);
+    const undo = await setState(cookie, csrf, order, 'to_deliver');
+    expect([undo.statusCode, undo.json().msg]).toEqual([200, `Order #${order} is to deliver again.`]);
     expect(await detail(order)).toMatchObject({ delivery_status: 'Paid', delivered_on: '' });
 
     // Delivered again: this time there is no second undo.
-    await request('POST', '/staff/delivered', { cookie, form: { csrf, order_id: order } });
-    const secondUndo = await request('POST', '/staff/undo', {
-      cookie,
-      form: { csrf, order_id: order },
-      accept: 'application/json',
-    });
+    await setState(cookie, csrf, order, 'delivered');
+    server.clock.advance(1000);
+    const secondUndo = await setState(cookie, csrf, order, 'to_deliver');
     expect([secondUndo.statusCode, secondUndo.json().msg]).toEqual([409, STAFF_MSG.tooLate]);
+    expect((await detail(order)).delivery_status).toBe('D');
+  });
+
+  it('sets the state its form names: sent twice, an order is changed once and never back', async () => {
+    const order = await tableOrder('twice-a', '5');
+    const { cookie, csrf } = await staffLogin();
+    const board = await request('GET', '/staff/orders', { cookie });
+    expect(board.body).toMatch(
+      new RegExp(`name="order_id" value="${order}"><input type="hidden" name="state" value="delivered">`),
+    );
+
+    // Delivered twice, as a double tap or a second tab sends it: one delivery.
+    const first = await setState(cookie, csrf, order, 'delivered');
+    server.clock.advance(400);
+    const second = await setState(cookie, csrf, order, 'delivered');
+    for (const res of [first, second]) {
+      expect([res.statusCode, res.json().msg]).toEqual([200, `Order #${order} is delivered.`]);
+    }
+    expect((await detail(order)).delivery_status).toBe('D');
+    const card = (await request('GET', '/staff/orders', { cookie })).body;
+    expect(card).toMatch(
+      new RegExp(`name="order_id" value="${order}"><input type="hidden" name="state" value="to_deliver">`),
+    );
+
+    // The undo twice: to deliver again, and the second leaves it so.
+    const undo = await setState(cookie, csrf, order, 'to_deliver');
+    const undoAgain = await setState(cookie, csrf, order, 'to_deliver');
+    expect([undo.statusCode, undo.json().msg]).toEqual([200, `Order #${order} is to deliver again.`]);
+    expect([undoAgain.statusCode, undoAgain.json().msg]).toEqual([200, `Order #${order} is to deliver.`]);
+    expect((await detail(order)).delivery_status).toBe('Paid');
+
+    // A plain form (no script) sent twice gets the same page both times.
+    for (let i = 0; i < 2; i += 1) {
+      const plain = await request('POST', '/staff/delivery', {
+        cookie,
+        form: { csrf, order_id: order, state: 'delivered' },
+      });
+      expect([plain.statusCode, plain.body.includes(`Order #${order} is delivered.`)]).toEqual([200, true]);
+    }
     expect((await detail(order)).delivery_status).toBe('D');
   });
 
   it('offers no undo once its time is over', async () => {
     const order = await tableOrder('deliver-b', '8');
     const { cookie, csrf } = await staffLogin();
-    await request('POST', '/staff/delivered', { cookie, form: { csrf, order_id: order } });
+    await setState(cookie, csrf, order, 'delivered');
     expect((await request('GET', '/staff/orders', { cookie })).body).toContain(
       `aria-label="Undo: order ${order}"`,
     );
@@ -195,11 +225,7 @@ describe('delivering', () => {
     expect((await request('GET', '/staff/orders', { cookie })).body).not.toContain(
       `aria-label="Undo: order ${order}"`,
     );
-    const late = await request('POST', '/staff/undo', {
-      cookie,
-      form: { csrf, order_id: order },
-      accept: 'application/json',
-    });
+    const late = await setState(cookie, csrf, order, 'to_deliver');
     expect([late.statusCode, late.json().msg]).toEqual([409, STAFF_MSG.tooLate]);
     expect((await detail(order)).delivery_status).toBe('D');
   });
@@ -209,41 +235,50 @@ describe('delivering', () => {
     const unpaid = await tableOrder('bad-b', '6', false);
     const { cookie, csrf } = await staffLogin();
     const other = await staffLogin('10.0.0.2');
+    const state = 'delivered';
     const cases: [string, { cookie?: string; form: Record<string, string> }, number, string][] = [
-      ['no session', { form: { csrf, order_id: paid } }, 401, STAFF_MSG.sessionEnded],
+      ['no session', { form: { csrf, order_id: paid, state } }, 401, STAFF_MSG.sessionEnded],
       [
         'a stale session',
-        { cookie: 'velmora_staff=gone', form: { csrf, order_id: paid } },
+        { cookie: 'velmora_staff=gone', form: { csrf, order_id: paid, state } },
         401,
         STAFF_MSG.sessionEnded,
       ],
-      ['no CSRF token', { cookie, form: { order_id: paid } }, 403, STAFF_MSG.forged],
+      ['no CSRF token', { cookie, form: { order_id: paid, state } }, 403, STAFF_MSG.forged],
       [
         'a forged CSRF token',
-        { cookie, form: { csrf: `${csrf.slice(0, -1)}x`, order_id: paid } },
+        { cookie, form: { csrf: `${csrf.slice(0, -1)}x`, order_id: paid, state } },
         403,
         STAFF_MSG.forged,
       ],
       [
         "another session's CSRF token",
-        { cookie, form: { csrf: other.csrf, order_id: paid } },
+        { cookie, form: { csrf: other.csrf, order_id: paid, state } },
         403,
         STAFF_MSG.forged,
       ],
+      ['no state', { cookie, form: { csrf, order_id: paid } }, 400, STAFF_MSG.noState],
+      ['a toggle', { cookie, form: { csrf, order_id: paid, state: 'toggle' } }, 400, STAFF_MSG.noState],
       [
         'an order that does not exist',
-        { cookie, form: { csrf, order_id: '999999' } },
+        { cookie, form: { csrf, order_id: '999999', state } },
         404,
         STAFF_MSG.notFound,
       ],
-      ['no order number', { cookie, form: { csrf, order_id: '1 or 1=1' } }, 404, STAFF_MSG.notFound],
-      ['an unpaid order', { cookie, form: { csrf, order_id: unpaid } }, 409, STAFF_MSG.notPaid],
+      ['no order number', { cookie, form: { csrf, order_id: '1 or 1=1', state } }, 404, STAFF_MSG.notFound],
+      ['an unpaid order', { cookie, form: { csrf, order_id: unpaid, state } }, 409, STAFF_MSG.notPaid],
+      [
+        'an unpaid order to deliver',
+        { cookie, form: { csrf, order_id: unpaid, state: 'to_deliver' } },
+        409,
+        STAFF_MSG.notPaid,
+      ],
     ];
     for (const [what, options, status, msg] of cases) {
-      const res = await request('POST', '/staff/delivered', { ...options, accept: 'application/json' });
+      const res = await request('POST', '/staff/delivery', { ...options, accept: 'application/json' });
       expect([what, res.statusCode, res.json().msg]).toEqual([what, status, msg]);
       // The plain form gets the same refusal as a page.
-      const plain = await request('POST', '/staff/delivered', options);
+      const plain = await request('POST', '/staff/delivery', options);
       expect([what, plain.statusCode]).toEqual([what, status]);
       expect(plain.body).toContain(msg.replace(/'/g, '&#39;'));
     }
@@ -261,11 +296,7 @@ describe('delivering', () => {
 
     const second = await staffLogin();
     server.clock.advance(13 * 60 * 60 * 1000);
-    const stale = await request('POST', '/staff/delivered', {
-      cookie: second.cookie,
-      form: { csrf: second.csrf, order_id: order },
-      accept: 'application/json',
-    });
+    const stale = await setState(second.cookie, second.csrf, order, 'delivered');
     expect(stale.statusCode).toBe(401);
     expect((await detail(order)).delivery_status).toBe('Paid');
   });

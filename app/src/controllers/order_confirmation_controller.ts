@@ -1,6 +1,7 @@
 import { Controller } from '@/controllers/controller';
+import { Session } from '@/data/session';
 import type { FoodCartDetailItems } from '@/models/food_cart_model';
-import { FoodCartRepo } from '@/repos/food_cart_repo';
+import { OrderConfirmationRepo } from '@/repos/order_confirmation_repo';
 
 /** The confirmation of a paid order; the food and club screens differ in the script and the last button. */
 export abstract class OrderConfirmationController extends Controller {
@@ -11,6 +12,9 @@ export abstract class OrderConfirmationController extends Controller {
   totalTax = 0.0;
   grandTotal = 0.0;
   totalDiscount = 0.0;
+  /** Where the order goes, as the club answered: a table ("Table 12" twice) or an address's title and lines. */
+  deliveryTitle: string | undefined;
+  deliveryAddress: string | undefined;
 
   constructor(
     readonly kind: 'food' | 'club',
@@ -22,14 +26,30 @@ export abstract class OrderConfirmationController extends Controller {
 
   getOrderDetails(orderID: number): Promise<void> {
     const script = this.kind === 'club' ? 'club_item_order_detail.php' : 'order_detail.php';
-    return this.call('bLoading', FoodCartRepo.getCartDetail(script), { order_id: orderID }, (reply) => {
-      this.totalItems = reply.totalItems;
-      this.totalAmount = reply.totalAmount;
-      this.totalTax = reply.totalTax;
-      this.grandTotal = reply.grandTotal;
-      this.totalDiscount = reply.discountAmount;
-      this.orderLines = reply.cart;
-    });
+    return this.call(
+      'bLoading',
+      OrderConfirmationRepo.getOrderConfirmation(script),
+      { order_id: orderID },
+      (reply) => {
+        this.totalItems = reply.totalItems;
+        this.totalAmount = reply.totalAmount;
+        this.totalTax = reply.totalTax;
+        this.grandTotal = reply.grandTotal;
+        this.totalDiscount = reply.discountAmount;
+        this.orderLines = reply.cart;
+        this.deliveryTitle = reply.deliveryTitle;
+        this.deliveryAddress = reply.deliveryAddress;
+      },
+    );
+  }
+
+  /**
+   * Whether the order is served at a table: as the guest chose it on this visit, or, on a page opened again
+   * (the choice is not kept), as the club names the place (a table order's title and address are one text).
+   */
+  get atTable(): boolean {
+    if (Session.orderType === 'T' || Session.orderType === 'O') return Session.orderType === 'T';
+    return this.deliveryTitle !== undefined && this.deliveryTitle === this.deliveryAddress;
   }
 
   /** The back arrow and the system back: home, with nothing below it. */

@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/helpers/icons';
+import { linkTo } from '@/helpers/link';
 import { bottomBarShown } from '@/helpers/toast';
-import type { Navigator, RouteName } from '@/navigation';
+import { screenAddress, type Navigator, type RouteName } from '@/navigation';
 import { useIsFocused } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
@@ -48,7 +49,9 @@ export function BottomNavBar({ currentIndex, context }: { currentIndex: number; 
               accessibilityRole="tab"
               accessibilityLabel={item.label}
               aria-selected={current}
-              onPress={() => onNavItem(index, currentIndex, context.nav)}
+              {...linkTo(screenAddress({ name: item.route }), () =>
+                onNavItem(index, currentIndex, context.nav),
+              )}
               style={[styles.cell, index < items.length - 1 ? styles.gap : null]}
             >
               <View style={styles.badge}>

@@ -28,11 +28,11 @@ export function WaitOverlay({ text, opacity = 0.5 }: { text?: string; opacity?: 
   return (
     <View
       testID="wait-overlay"
-      accessibilityLabel={text ?? 'Please wait'}
       accessibilityState={{ busy: true }}
       style={[styles.overlay, { backgroundColor: `rgba(0,0,0,${opacity})` }]}
     >
-      <ActivityIndicator size="large" color={colors.white} />
+      {/* The spinner is the overlay's progress indicator, and carries its name (a plain box may not). */}
+      <ActivityIndicator size="large" color={colors.white} accessibilityLabel={text ?? 'Please wait'} />
       {text ? <Text style={styles.overlayText}>{text}</Text> : null}
     </View>
   );

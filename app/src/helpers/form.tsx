@@ -173,7 +173,7 @@ export function PrimaryButton({
       style={({ pressed }) => [styles.button, pressed && !busy ? styles.buttonPressed : null, style]}
     >
       {busy ? (
-        <ActivityIndicator testID="progress" color={colors.white} size="small" />
+        <ActivityIndicator testID="progress" color={colors.white} size="small" accessibilityLabel="Loading" />
       ) : (
         <Text style={textStyles.button}>{title}</Text>
       )}

@@ -11,6 +11,8 @@ export const glyphs = {
   check: 0xe5ca,
   close: 0xe5cd,
   place: 0xe55f,
+  'chevron-left': 0xe5cb,
+  'chevron-right': 0xe5cc,
 } as const;
 
 export type IconName = keyof typeof glyphs;

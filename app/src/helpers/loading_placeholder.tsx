@@ -27,6 +27,8 @@ export function LoadingPlaceholder({
   return (
     <View
       testID={testID}
+      // An indeterminate progress indicator: a name on a plain box is not announced (nor allowed).
+      role="progressbar"
       accessibilityLabel="Loading"
       onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}
       style={[styles.base, { width, height, borderRadius }, style]}

@@ -1,4 +1,20 @@
-/** The table number a table's link or QR code opened the app with; phones are not opened that way. */
+import { Linking } from 'react-native';
+
+import { tableOfQuery } from '@/platform/table_number';
+
+// A phone opens the app from a table's link of the club's public address ("…/?table=12", a universal link or
+// app link) or of its scheme: the number is kept for the visit, as the web build keeps the one it opened with.
+let linked = '';
+
+function take(url: string | null): void {
+  const table = url ? tableOfQuery(url.slice(Math.max(0, url.indexOf('?')))) : '';
+  if (table !== '') linked = table;
+}
+
+Linking.getInitialURL().then(take, () => undefined);
+Linking.addEventListener('url', ({ url }) => take(url));
+
+/** The table number a table's link opened the app with, or "" when none. */
 export function linkedTable(): string {
-  return '';
+  return linked;
 }

@@ -1,17 +1,8 @@
+import { tableOfQuery } from '@/platform/table_number';
+
 // A table's link or QR code opens the web app at "…/?table=12". The address is read once, as the app loads:
 // the app rewrites the address as the guest moves on, and the visit keeps its table.
-const linked = readTable(typeof window === 'undefined' ? '' : window.location.search);
-
-function readTable(search: string): string {
-  const match = /[?&]table=([^&#]*)/.exec(search);
-  if (!match) return '';
-  try {
-    // Only filled in: the guest sees it and may change it, and the server checks it like a typed one.
-    return decodeURIComponent(match[1]!.replace(/\+/g, ' ')).trim();
-  } catch {
-    return '';
-  }
-}
+const linked = tableOfQuery(typeof window === 'undefined' ? '' : window.location.search);
 
 /** The table number this visit was opened with, or "" when none. */
 export function linkedTable(): string {

@@ -1,5 +1,6 @@
 import { NavigationContainer, type LinkingOptions, type PathConfigMap } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import Constants from 'expo-constants';
 import { useCallback, type ComponentType } from 'react';
 
 import {
@@ -44,9 +45,12 @@ const screensConfig = Object.fromEntries(
   ]),
 ) as PathConfigMap<ParamList>;
 
-// Links of the app's scheme open the same stacks as the web addresses.
+// The club's public address, when the build has one: its https links open the app (universal links, app links).
+const site: unknown = Constants.expoConfig?.extra?.appLinks;
+
+// Links of the app's scheme, and of the public address, open the same stacks as the web addresses.
 const linking: LinkingOptions<ParamList> = {
-  prefixes: ['velmora://'],
+  prefixes: ['velmora://', ...(typeof site === 'string' && site !== '' ? [site] : [])],
   config: { screens: screensConfig },
   getStateFromPath: (path) => {
     const routes = soundStack(screenOfAddress('/' + path.replace(/^\/+/, '')));

@@ -6,29 +6,39 @@ import { useController } from '@/controllers/use_controller';
 import { priceText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { Carousel } from '@/helpers/carousel';
+import { linkTo } from '@/helpers/link';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { Picture } from '@/helpers/picture';
 import type { Banner } from '@/models/banners_model';
 import type { Item } from '@/models/item_model';
-import type { MenuType } from '@/navigation';
+import { screenAddress, type MenuType } from '@/navigation';
 import { getDeviceIdentifier } from '@/platform/device_id';
 import { colors, fontFamily } from '@/theme';
 
 const loadingPicture = require('../../assets/imgs/loading.gif');
 const placeholderPages = [0, 1, 2];
 
-/** What a tap on a banner opens, by its exact link text; any other link does nothing. */
-function openBannerLink(c: DashboardController, link: string): void {
-  switch (link) {
-    case 'Food Menu':
-      return c.nav.push('/delivery_type', { menuType: 'F' });
-    case 'Drink Menu':
-      return c.nav.push('/delivery_type', { menuType: 'D' });
-    case 'Wine Menu':
-      return c.nav.push('/delivery_type', { menuType: 'W' });
-    case 'Club Membership':
-      return c.nav.replaceNamed('/club_member');
+const bannerMenus: Readonly<Record<string, MenuType>> = {
+  'Food Menu': 'F',
+  'Drink Menu': 'D',
+  'Wine Menu': 'W',
+};
+
+/** What a tap on a banner opens, by its exact link text, as a link; any other link does nothing. */
+function bannerLink(c: DashboardController, link: string) {
+  const menuType = Object.hasOwn(bannerMenus, link) ? bannerMenus[link] : undefined;
+  if (menuType) return menuLink(c, menuType);
+  if (link === 'Club Membership') {
+    return linkTo(screenAddress({ name: '/club_member' }), () => c.nav.replaceNamed('/club_member'));
   }
+  return undefined;
+}
+
+/** The delivery-type screen for a menu, as a link. */
+function menuLink(c: DashboardController, menuType: MenuType) {
+  return linkTo(screenAddress({ name: '/delivery_type', params: { menuType } }), () =>
+    c.nav.push('/delivery_type', { menuType }),
+  );
 }
 
 const menus: readonly { label: string; menuType: MenuType; picture: number }[] = [
@@ -62,7 +72,8 @@ export function Dashboard() {
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Notifications"
+        // The count it shows is part of its name.
+        accessibilityLabel={c.notyCount >= 1 ? `Notifications ${c.notyCount}` : 'Notifications'}
         onPress={() => c.nav.pushNamed('/notifications')}
         style={styles.bell}
       >
@@ -76,29 +87,33 @@ export function Dashboard() {
     </View>
   );
 
-  const _bannerPage = (banner: Banner) => (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => openBannerLink(c, banner.link)}
-      style={styles.bannerPage}
-    >
-      <Picture
-        accessibilityLabel=""
-        source={{ uri: banner.banner }}
-        placeholder={loadingPicture}
-        placeholderContentFit="contain"
-        contentFit="cover"
-        transition={400}
-        style={styles.bannerPicture}
-      />
-      <Text style={styles.bannerSummary}>{banner.summary}</Text>
-    </Pressable>
-  );
+  const _bannerPage = (banner: Banner) => {
+    const link = bannerLink(c, banner.link);
+    return (
+      <Pressable
+        accessibilityRole={link ? 'link' : 'button'}
+        {...(link ?? { onPress: () => undefined })}
+        style={styles.bannerPage}
+      >
+        <Picture
+          accessibilityLabel=""
+          source={{ uri: banner.banner }}
+          placeholder={loadingPicture}
+          placeholderContentFit="contain"
+          contentFit="cover"
+          transition={400}
+          style={styles.bannerPicture}
+        />
+        <Text style={styles.bannerSummary}>{banner.summary}</Text>
+      </Pressable>
+    );
+  };
 
   const _banners = () =>
     c.bannerList === undefined ? (
       <Carousel
         testID="banner-placeholder"
+        still
         data={placeholderPages}
         pageFraction={0.61}
         height={300}
@@ -108,6 +123,7 @@ export function Dashboard() {
     ) : (
       <Carousel
         testID="banners"
+        pageName="banner"
         data={c.bannerList}
         pageFraction={0.5625}
         height={275}
@@ -123,8 +139,8 @@ export function Dashboard() {
         {menus.map((m) => (
           <Pressable
             key={m.menuType}
-            accessibilityRole="button"
-            onPress={() => c.nav.push('/delivery_type', { menuType: m.menuType })}
+            accessibilityRole="link"
+            {...menuLink(c, m.menuType)}
             style={styles.menuTile}
           >
             <Image source={m.picture} style={styles.menuPicture} />
@@ -184,6 +200,7 @@ export function Dashboard() {
       {c.itemList === undefined ? (
         <Carousel
           testID="item-placeholder"
+          still
           data={placeholderPages}
           pageFraction={0.45}
           height={280}
@@ -193,6 +210,7 @@ export function Dashboard() {
       ) : (
         <Carousel
           testID="items"
+          pageName="item"
           data={c.itemList}
           pageFraction={0.45}
           height={280}

@@ -36,6 +36,14 @@ const loadingPicture = require('../../assets/imgs/loading.gif');
 export const HEADING_HEIGHT = 46;
 export const ITEM_HEIGHT = 138;
 const FOOTER_HEIGHT = 120;
+// The header and the search row above the list; the MENU button floats at the search row's end, beside the
+// field and above the tabs, so that no row of the list ever lies under it.
+const HEADER_HEIGHT = 76;
+const SEARCH_MARGIN = 10;
+const SEARCH_HEIGHT = 46;
+const MENU_WIDTH = 110;
+const MENU_HEIGHT = 40;
+const MENU_RIGHT = 15;
 const NEAR_SCROLL = 2000;
 // The navigation bar under the cart summary, and the summary itself.
 const NAV_BAR_HEIGHT = 65;
@@ -104,7 +112,7 @@ const MenuRow = memo(function MenuRow({ entry, qty, onAdd, onPlus, onMinus }: Ro
           )}
         </View>
         <View style={styles.right}>
-          <Text style={styles.itemName} numberOfLines={2}>
+          <Text style={styles.itemName} numberOfLines={2} testID="menu-item-name">
             {name}
           </Text>
           <Text style={styles.summary} numberOfLines={3}>
@@ -212,6 +220,13 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
   );
 
   const scrollY = useRef(0);
+  // Each tab opens at its top: another tab's list is a new list (keyed by the menu), the same tab scrolls up.
+  const openTab = (menu: MenuType) => {
+    const same = menu === c.menu;
+    c.selectMenu(menu);
+    scrollY.current = 0;
+    if (same) list.current?.scrollToOffset({ offset: 0, animated: true });
+  };
   const pick = (catID: number) => {
     const at = c.pickCategory(catID);
     if (at === undefined) return;
@@ -234,7 +249,8 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Notifications"
+        // The count it shows is part of its name.
+        accessibilityLabel={count >= 1 ? `Notifications ${count}` : 'Notifications'}
         onPress={() => c.nav.pushNamed('/notifications')}
         style={styles.bell}
       >
@@ -284,7 +300,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
             accessibilityRole="tab"
             accessibilityLabel={t.label}
             aria-selected={chosen}
-            onPress={() => c.selectMenu(t.value)}
+            onPress={() => openTab(t.value)}
             style={[styles.tab, chosen ? styles.tabChosen : null]}
           >
             <Text style={[styles.tabText, chosen ? styles.tabTextChosen : null]}>{t.label}</Text>
@@ -317,6 +333,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
       </View>
     ) : (
       <FlatList
+        key={c.menu}
         ref={list}
         testID="menu-list"
         data={shown}
@@ -330,7 +347,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
         keyboardShouldPersistTaps="handled"
         onScroll={(e) => (scrollY.current = e.nativeEvent.contentOffset.y)}
         scrollEventThrottle={32}
-        ListFooterComponent={<View style={{ height: FOOTER_HEIGHT }} />}
+        ListFooterComponent={<View style={{ height: FOOTER_HEIGHT + insets.bottom }} />}
       />
     );
 
@@ -420,7 +437,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingTop: 8,
-    height: 76,
+    height: HEADER_HEIGHT,
   },
   logo: { width: 150, height: 60 },
   bell: { padding: 6 },
@@ -441,9 +458,10 @@ const styles = StyleSheet.create({
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 16,
-    marginVertical: 10,
-    height: 46,
+    marginLeft: 16,
+    marginRight: MENU_RIGHT + MENU_WIDTH + 10,
+    marginVertical: SEARCH_MARGIN,
+    height: SEARCH_HEIGHT,
     borderRadius: 23,
     backgroundColor: colors.white,
     paddingHorizontal: 18,
@@ -460,8 +478,7 @@ const styles = StyleSheet.create({
   placeholder: { padding: 16, gap: 16 },
   placeholderItem: { flexDirection: 'row', gap: 14 },
   placeholderLines: { flex: 1, gap: 10, justifyContent: 'center' },
-  // Below the floating MENU button (see menuAnchor), which the centred text would otherwise run into.
-  noMatch: { flex: 1, alignItems: 'center', paddingTop: 100 },
+  noMatch: { flex: 1, alignItems: 'center', paddingTop: 40 },
   noMatchText: { fontFamily, fontSize: 18, color: colors.primary },
   heading: {
     height: HEADING_HEIGHT,
@@ -512,10 +529,15 @@ const styles = StyleSheet.create({
   price: { fontFamily, fontSize: 17, fontWeight: '700', color: colors.primary },
   struck: { textDecorationLine: 'line-through', color: colors.grey666 },
   promo: { marginLeft: 8 },
-  menuAnchor: { position: 'absolute', top: 230, right: 15, alignItems: 'stretch' },
+  menuAnchor: {
+    position: 'absolute',
+    top: HEADER_HEIGHT + SEARCH_MARGIN + (SEARCH_HEIGHT - MENU_HEIGHT) / 2,
+    right: MENU_RIGHT,
+    alignItems: 'stretch',
+  },
   menuButton: {
-    width: 110,
-    height: 40,
+    width: MENU_WIDTH,
+    height: MENU_HEIGHT,
     borderRadius: 20,
     backgroundColor: colors.primary,
     alignItems: 'center',
@@ -529,7 +551,7 @@ const styles = StyleSheet.create({
   menuButtonOpen: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
   menuButtonText: { fontFamily, fontSize: 16, color: colors.white, letterSpacing: 1 },
   menuOptions: {
-    width: 110,
+    width: MENU_WIDTH,
     maxHeight: 400,
     backgroundColor: colors.primary,
     borderBottomLeftRadius: 12,

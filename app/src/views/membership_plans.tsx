@@ -54,8 +54,8 @@ export function MembershipPlans({ upgrade }: { upgrade?: number }) {
     plans.map((plan, i) => (
       <Pressable
         key={`${i}:${plan.planID}`}
+        // Named by what it shows: its title, summary, period and price.
         accessibilityRole="button"
-        accessibilityLabel={`${plan.title ?? ''} ${periodText(plan, c.upgrade)} ${priceText(plan.price)}`}
         testID="plan-tile"
         style={({ pressed }) => [
           styles.tile,

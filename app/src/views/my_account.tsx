@@ -7,12 +7,13 @@ import { Session } from '@/data/session';
 import { amountText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { WaitOverlay } from '@/helpers/checkout_layout';
+import { linkTo } from '@/helpers/link';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { Order } from '@/models/orders_model';
 import { getDeviceIdentifier } from '@/platform/device_id';
-import type { RouteName } from '@/navigation';
+import { screenAddress, type RouteName } from '@/navigation';
 import { useScreenNavigation } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
@@ -50,9 +51,9 @@ export function MyAccount() {
     return route ? (
       <Pressable
         key={card.title}
-        accessibilityRole="button"
+        accessibilityRole="link"
         style={styles.card}
-        onPress={() => c.nav.pushNamed(route)}
+        {...linkTo(screenAddress({ name: route }), () => c.nav.pushNamed(route))}
       >
         {content}
       </Pressable>

@@ -31,6 +31,17 @@ function ConfirmationScreen({ c, buttonTitle }: { c: OrderConfirmationController
     </View>
   );
 
+  // The order's number, and its table or the address it goes to.
+  const _orderPlace = () => (
+    <View style={styles.place} testID="order-place">
+      <Text style={styles.orderNo}>{`Order #${c.orderID}`}</Text>
+      {c.deliveryTitle ? <Text style={styles.placeTitle}>{c.deliveryTitle}</Text> : null}
+      {c.deliveryAddress && c.deliveryAddress !== c.deliveryTitle ? (
+        <Text style={styles.placeAddress}>{c.deliveryAddress}</Text>
+      ) : null}
+    </View>
+  );
+
   const _foodCart = () => (
     <>
       {lines!.map((line, i) => (
@@ -57,7 +68,10 @@ function ConfirmationScreen({ c, buttonTitle }: { c: OrderConfirmationController
         totalLabel="Total Amount"
       />
       <Text style={styles.thanks}>{':-)\nThank you!\nYour order is confirmed'}</Text>
-      <Text style={styles.deliver}>We'll deliver as soon as possible</Text>
+      {_orderPlace()}
+      <Text style={styles.deliver}>
+        {c.atTable ? "We'll bring it to your table as soon as possible" : "We'll deliver as soon as possible"}
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={buttonTitle}
@@ -112,6 +126,10 @@ const styles = StyleSheet.create({
     marginTop: 28,
     lineHeight: 30,
   },
+  place: { alignItems: 'center', marginTop: 14, marginHorizontal: 24 },
+  orderNo: { fontFamily, fontSize: 17, color: colors.primary },
+  placeTitle: { fontFamily, fontSize: 16, color: colors.black, marginTop: 4, textAlign: 'center' },
+  placeAddress: { fontFamily, fontSize: 14, color: colors.grey666, marginTop: 2, textAlign: 'center' },
   deliver: { fontFamily, fontSize: 15, color: colors.grey666, textAlign: 'center', marginTop: 10 },
   button: {
     marginTop: 24,

@@ -4,7 +4,9 @@ import { SignupController } from '@/controllers/signup_controller';
 import { useController } from '@/controllers/use_controller';
 import { BackAndLogoRow, ScrollingBackground } from '@/helpers/account_layout';
 import { PrimaryButton, useForm } from '@/helpers/form';
+import { linkTo } from '@/helpers/link';
 import { PersonFields, personValidators, type PersonTextField } from '@/helpers/person_fields';
+import { screenAddress } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
 export function Signup() {
@@ -28,6 +30,9 @@ export function Signup() {
     if (valid) void c.doSignUp();
   };
 
+  const legalLink = (route: '/terms' | '/policy' | '/disclaimer') =>
+    linkTo(screenAddress({ name: route }), () => c.nav.pushNamed(route));
+
   const _signupForm = () => (
     <View style={styles.form}>
       <PersonFields
@@ -42,15 +47,15 @@ export function Signup() {
       <PrimaryButton title="SIGN UP NOW" busy={c.bLoading} onPress={_validateSignup} style={styles.button} />
       <Text style={styles.terms}>By continuing, you agree to our</Text>
       <Text style={styles.terms}>
-        <Text accessibilityRole="link" style={styles.link} onPress={() => c.nav.pushNamed('/terms')}>
+        <Text accessibilityRole="link" style={styles.link} {...legalLink('/terms')}>
           T&C
         </Text>
         {' | '}
-        <Text accessibilityRole="link" style={styles.link} onPress={() => c.nav.pushNamed('/policy')}>
+        <Text accessibilityRole="link" style={styles.link} {...legalLink('/policy')}>
           Privacy Policy
         </Text>
         {' | '}
-        <Text accessibilityRole="link" style={styles.link} onPress={() => c.nav.pushNamed('/disclaimer')}>
+        <Text accessibilityRole="link" style={styles.link} {...legalLink('/disclaimer')}>
           Disclaimer
         </Text>
       </Text>

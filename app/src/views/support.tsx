@@ -4,10 +4,11 @@ import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { SupportController } from '@/controllers/support_controller';
 import { useController } from '@/controllers/use_controller';
 import { CheckoutHeader } from '@/helpers/checkout_layout';
+import { linkTo } from '@/helpers/link';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { Faq } from '@/models/faq_model';
-import type { RouteName } from '@/navigation';
+import { screenAddress, type RouteName } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
 const legalLinks: readonly { text: string; route: RouteName }[] = [
@@ -92,7 +93,7 @@ export function Support() {
               key={link.route}
               accessibilityRole="link"
               style={({ pressed }) => [styles.band, styles.question, pressed ? styles.pressed : null]}
-              onPress={() => c.nav.pushNamed(link.route)}
+              {...linkTo(screenAddress({ name: link.route }), () => c.nav.pushNamed(link.route))}
             >
               <Text style={styles.linkText}>{link.text}</Text>
             </Pressable>

@@ -21,10 +21,13 @@ export const STAFF_MSG = {
   forged: 'This form is out of date or did not come from the board. Reload the board and try again.',
   notFound: 'There is no order with that number.',
   notPaid: 'That order is not paid: it cannot be marked delivered.',
-  already: 'That order is already marked delivered.',
-  notDelivered: 'That order is not marked delivered: there is nothing to undo.',
   tooLate: 'That delivery can no longer be undone.',
+  noState: 'The board did not say what to set. Reload the board and try again.',
 } as const;
+
+/** What a form of the board sets an order to: each form says it, so that sending it twice is sending it once. */
+const STATES = ['delivered', 'to_deliver'] as const;
+type DeliveryState = (typeof STATES)[number];
 
 export const escapeHtml = (text: string): string =>
   text.replace(
@@ -130,12 +133,21 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
             ? `Table ${escapeHtml(o.table_no)}`
             : `${escapeHtml(o.delivery_title)}<br>${escapeHtml(o.delivery_address)}`;
         const lines = o.lines.map((l) => `<li>${l.qty} × ${escapeHtml(l.item_name)}</li>`).join('');
-        const hidden = `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><input type="hidden" name="order_id" value="${o.id}">`;
+        const form = (state: DeliveryState, button: string) =>
+          '<form method="post" action="/staff/delivery">' +
+          `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><input type="hidden" name="order_id" value="${o.id}">` +
+          `<input type="hidden" name="state" value="${state}">${button}</form>`;
         let actions = '';
         if (!delivered) {
-          actions = `<form method="post" action="/staff/delivered">${hidden}<button class="primary" type="submit" aria-label="Delivered: order ${o.id}">Delivered</button></form>`;
+          actions = form(
+            'delivered',
+            `<button class="primary" type="submit" aria-label="Delivered: order ${o.id}">Delivered</button>`,
+          );
         } else if (o.delivery_undone === 0 && (o.delivered_at as number) > now - staff.UNDO_MS) {
-          actions = `<form method="post" action="/staff/undo">${hidden}<button type="submit" aria-label="Undo: order ${o.id}">Undo</button></form>`;
+          actions = form(
+            'to_deliver',
+            `<button type="submit" aria-label="Undo: order ${o.id}">Undo</button>`,
+          );
         }
         return (
           `<li class="order${delivered ? ' delivered' : ''}" data-order="${o.id}">` +
@@ -272,29 +284,31 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
     return Number.isSafeInteger(n) ? n : null;
   };
 
-  const refusal: Record<Exclude<staff.Change, 'done'>, { status: number; msg: string }> = {
-    notFound: { status: 404, msg: STAFF_MSG.notFound },
-    notPaid: { status: 409, msg: STAFF_MSG.notPaid },
-    already: { status: 409, msg: STAFF_MSG.already },
-    notDelivered: { status: 409, msg: STAFF_MSG.notDelivered },
-    tooLate: { status: 409, msg: STAFF_MSG.tooLate },
-  };
+  const notFound = { status: 404, msg: STAFF_MSG.notFound };
+  const notPaid = { status: 409, msg: STAFF_MSG.notPaid };
 
-  app.post('/staff/delivered', (req, reply) =>
+  // The order set to the state the form names. An order already in that state is answered as set: a form sent
+  // twice (a double tap, a second tab, a retry) changes it once, and never back.
+  app.post('/staff/delivery', (req, reply) =>
     change(req, reply, async (form) => {
+      const state = form.get('state');
+      if (!STATES.includes(state as DeliveryState)) return { status: 400, msg: STAFF_MSG.noState };
       const id = orderNumber(form);
-      if (id === null) return refusal.notFound;
-      const result = await staff.markDelivered(kysely, id, clock());
-      return result === 'done' ? { status: 200, msg: `Order #${id} is delivered.` } : refusal[result];
-    }),
-  );
-
-  app.post('/staff/undo', (req, reply) =>
-    change(req, reply, async (form) => {
-      const id = orderNumber(form);
-      if (id === null) return refusal.notFound;
+      if (id === null) return notFound;
+      if (state === 'delivered') {
+        const result = await staff.markDelivered(kysely, id, clock());
+        if (result === 'notFound') return notFound;
+        if (result === 'notPaid') return notPaid;
+        return { status: 200, msg: `Order #${id} is delivered.` };
+      }
       const result = await staff.undoDelivered(kysely, id, clock());
-      return result === 'done' ? { status: 200, msg: `Order #${id} is to deliver again.` } : refusal[result];
+      if (result === 'notFound') return notFound;
+      if (result === 'notPaid') return notPaid;
+      if (result === 'tooLate') return { status: 409, msg: STAFF_MSG.tooLate };
+      return {
+        status: 200,
+        msg: result === 'done' ? `Order #${id} is to deliver again.` : `Order #${id} is to deliver.`,
+      };
     }),
   );
 

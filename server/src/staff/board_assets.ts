@@ -8,6 +8,7 @@ header h1{font-size:20px;margin:0}
 header form{margin:0}
 button{font:inherit;min-height:44px;padding:8px 16px;border-radius:8px;border:1px solid #2b2620;background:#fff;color:#1d1b18;cursor:pointer}
 button.primary{background:#1e5d3a;border-color:#1e5d3a;color:#fff}
+button:disabled{opacity:.55;cursor:default}
 header button{background:#3d362e;color:#fff;border-color:#8a7f72}
 header nav a{color:#fff;display:inline-block;min-height:44px;line-height:44px;padding:0 8px}
 table{border-collapse:collapse;width:100%;margin:12px 0;background:#fff}
@@ -81,6 +82,37 @@ export const BOARD_JS = `
   }
 
   var busy = false;
+  // A double tap: its second tap lands on the button that took the first one's place (Undo after Delivered,
+  // Delivered after Undo). An order's buttons are held while its change is under way and for a moment after
+  // they changed, so that the second tap is not taken for a change of its own.
+  var HOLD_MS = 1000;
+  var pending = {};
+  var changedAt = {};
+  function orderOf(form) {
+    var field = form.querySelector('input[name="order_id"]');
+    return field ? field.value : '';
+  }
+  function states() {
+    var out = {};
+    list.querySelectorAll('li[data-order]').forEach(function (li) {
+      var field = li.querySelector('input[name="state"]');
+      out[li.getAttribute('data-order')] = field ? field.value : '';
+    });
+    return out;
+  }
+  function held(id) {
+    return pending[id] || Date.now() - (changedAt[id] || 0) < HOLD_MS;
+  }
+  function guard() {
+    list.querySelectorAll('li[data-order]').forEach(function (li) {
+      var hold = held(li.getAttribute('data-order'));
+      li.querySelectorAll('form button').forEach(function (b) { b.disabled = hold; });
+    });
+  }
+  function changed(id) {
+    changedAt[id] = Date.now();
+    setTimeout(guard, HOLD_MS + 20);
+  }
   function refresh() {
     if (busy) return;
     busy = true;
@@ -90,7 +122,15 @@ export const BOARD_JS = `
         if (!res.ok) return;
         var top = Number(res.headers.get('x-board-newest') || 0);
         return res.text().then(function (html) {
-          if (html !== list.innerHTML) list.innerHTML = html;
+          if (html !== list.innerHTML) {
+            var before = states();
+            list.innerHTML = html;
+            var after = states();
+            Object.keys(after).forEach(function (id) {
+              if (id in before && before[id] !== after[id]) changed(id);
+            });
+            guard();
+          }
           if (top > newest) { newest = top; chime(); }
         });
       })
@@ -98,11 +138,14 @@ export const BOARD_JS = `
       .then(function () { busy = false; });
   }
   setInterval(refresh, 1000);
-
-  // The buttons are plain forms; here they are sent without leaving the page.
+  // The buttons are plain forms; here they are sent without leaving the page, once at a time for an order.
   list.addEventListener('submit', function (event) {
     var form = event.target;
     event.preventDefault();
+    var id = orderOf(form);
+    if (held(id)) return;
+    pending[id] = true;
+    guard();
     var body = new URLSearchParams(new FormData(form));
     fetch(form.action, {
       method: 'POST',
@@ -115,7 +158,12 @@ export const BOARD_JS = `
         return res.json().then(function (reply) { say(reply.msg, !res.ok); });
       })
       .catch(function () { say('The board could not reach the server. Try again.', true); })
-      .then(function () { busy = false; refresh(); });
+      .then(function () {
+        pending[id] = false;
+        changed(id);
+        guard();
+        refresh();
+      });
   });
 })();
 `;
