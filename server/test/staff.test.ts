@@ -1,3 +1,4 @@
+import { clubDay, showDay } from '../src/club_days.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF_EMAIL, DEMO_STAFF_PASSWORD } from '../src/db/seed.ts';
 import { TEST_NONCES } from '../src/payments/gateway.ts';
@@ -159,8 +160,9 @@ describe('delivering', () => {
 
     const done = await setState(cookie, csrf, order, 'delivered');
     expect([done.statusCode, done.json().msg]).toEqual([200, `Order #${order} is delivered.`]);
-    // The test clock is 15 Jan 2030, noon UTC.
-    expect(await detail(order)).toMatchObject({ delivery_status: 'D', delivered_on: '15, Jan 2030' });
+    // The club's day of the test clock (other tests move it on).
+    const today = showDay(clubDay(server.clock.now, server.settings.timeZone));
+    expect(await detail(order)).toMatchObject({ delivery_status: 'D', delivered_on: today });
 
     server.clock.advance(3000);
     const undo = await setState(cookie, csrf, order, 'to_deliver');
