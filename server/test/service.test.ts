@@ -10,6 +10,7 @@ import { openPostgres, quoteIdentifier } from '../src/db/database.ts';
 import { isDatabaseDown } from '../src/db/errors.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { seed } from '../src/db/seed.ts';
+import { startFailure } from '../src/run_server.ts';
 import { serverRoot } from '../src/settings.ts';
 import { TEST_NONCES } from '../src/payments/gateway.ts';
 import { appBody, basic, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
@@ -126,6 +127,37 @@ describe('a database fault', () => {
       }
     },
   );
+});
+
+describe('a start that fails', () => {
+  const sqlite = { port: 8787, host: '127.0.0.1', db: { engine: 'sqlite' as const, file: '/x.db' } };
+  const postgres = {
+    ...sqlite,
+    db: { engine: 'postgres' as const, url: 'postgres://club:secret@db.example:5433/club' },
+  };
+  it.each([
+    [{ code: 'EADDRINUSE' }, sqlite, 'port 8787 on 127.0.0.1 is already in use (VELMORA_PORT)'],
+    [
+      { code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND x' },
+      sqlite,
+      'VELMORA_HOST 127.0.0.1 is not an address of this machine',
+    ],
+    [
+      { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 10.0.0.5:5433' },
+      postgres,
+      'the database at db.example:5433/club could not be used: connect ECONNREFUSED 10.0.0.5:5433',
+    ],
+    [
+      { code: '28P01', message: 'password authentication failed for user "club"' },
+      postgres,
+      expect.stringMatching(/^the database at db\.example:5433\/club could not be used: password/),
+    ],
+    [new TypeError('x is not a function'), sqlite, null],
+  ])('tells %o in one line, without the password', (err, settings, line) => {
+    const told = startFailure(err, settings);
+    expect(told).toEqual(line);
+    expect(String(told)).not.toContain('secret');
+  });
 });
 
 describe('a stop with SIGTERM', () => {
