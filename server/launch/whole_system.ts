@@ -1,11 +1,13 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_EMAIL, DEMO_STAFF_PASSWORD } from '../src/db/seed.ts';
 import { serve } from '../src/workers.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { startFailure } from '../src/run_server.ts';
+import { loadSettings, SettingsError, type Settings } from '../src/settings.ts';
 import { ensureWebBuild } from './web_build.ts';
 
 // The whole system in one command: the app's web build (made when missing or stale) served by the club server.
+let settings: Settings | undefined;
 try {
-  const settings = loadSettings();
+  settings = loadSettings();
   const webNote = await ensureWebBuild(settings);
   const url = await serve(settings);
   console.log('');
@@ -19,10 +21,9 @@ try {
   }
   console.log('Stop it with Ctrl+C.');
 } catch (err) {
-  if (err instanceof SettingsError) {
-    console.error(`Velmora not started: ${err.message}`);
-  } else {
-    console.error('Velmora not started:', err);
-  }
+  // A setting or the machine's state is told in one line; only a fault of the program gets its stack.
+  const reason = err instanceof SettingsError ? err.message : settings && startFailure(err, settings);
+  if (reason) console.error(`Velmora not started: ${reason}`);
+  else console.error('Velmora not started:', err);
   process.exit(1);
 }

@@ -1,8 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { basicAuthCheck } from './http/auth.ts';
 import { clientView } from './http/client_address.ts';
@@ -35,6 +33,7 @@ import {
 } from './http/script_request.ts';
 import { Reconciler } from './payments/reconcile.ts';
 import { registerHealth } from './health.ts';
+import { registerWebApp } from './web_app.ts';
 import { membershipSettler } from './membership/membership_settle.ts';
 import { paymentTimes } from './payments/payment_scripts.ts';
 import type { Script } from './http/script.ts';
@@ -76,19 +75,6 @@ export const scripts: Script[] = [
   ...membershipScripts,
   ...historyScripts,
 ];
-
-// The export names its bundles and assets by their content's hash: such a file never changes under its name.
-const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
-
-/** The web build: brotli or gzip copies written beside the files by the export, hashed files kept for a year. */
-const webCaching = {
-  preCompressed: true,
-  cacheControl: false,
-  setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
-    res.setHeader('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    res.setHeader('vary', 'accept-encoding');
-  },
-};
 
 function sendAnswer(reply: FastifyReply, { status, body }: Answer): FastifyReply {
   return reply.code(status).headers(ANSWER_HEADERS).send(body);
@@ -290,15 +276,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
   });
-  const webReady = existsSync(join(settings.webDir, 'index.html'));
-  if (webReady) await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', ...webCaching });
+  const web = await registerWebApp(app, settings);
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/app/')) return sendEnvelope(reply, 404, failure(MSG.unknownScript));
     const page = req.method === 'GET' || req.method === 'HEAD';
     if (page && !req.url.startsWith('/media/')) {
-      // The app's own routes are client-side: any other page address gets the app.
-      if (webReady) return reply.sendFile('index.html');
+      // The app's own routes are client-side: any other page address gets the app, a missing file a 404.
+      const sent = web.page(req, reply);
+      if (sent) return sent;
+      if (web.ready) return sendEnvelope(reply, 404, failure(MSG.notFound));
       return sendEnvelope(
         reply,
         503,

@@ -13,6 +13,34 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * Why the server could not start, in one line an operator can act on (no stack trace): a busy port, a host that
+ * is not this machine's, a database out of reach. Null for a fault of the program itself.
+ */
+export function startFailure(err: unknown, settings: Pick<Settings, 'port' | 'host' | 'db'>): string | null {
+  const e = (err ?? {}) as { code?: string; message?: string; cause?: unknown };
+  const code = String(e.code ?? '');
+  if (code === 'EADDRINUSE')
+    return `port ${settings.port} on ${settings.host} is already in use (VELMORA_PORT)`;
+  if (code === 'EACCES')
+    return `port ${settings.port} needs privileges this process does not have (VELMORA_PORT)`;
+  if (
+    code === 'EADDRNOTAVAIL' ||
+    ((code === 'ENOTFOUND' || code === 'EAI_AGAIN') && settings.db.engine === 'sqlite')
+  )
+    return `VELMORA_HOST ${settings.host} is not an address of this machine`;
+  if (
+    settings.db.engine === 'postgres' &&
+    (code.length === 5 || /^E[A-Z]+$/.test(code) || /Connection terminated|timeout/i.test(e.message ?? ''))
+  ) {
+    const url = new URL(settings.db.url);
+    return `the database at ${url.hostname}:${url.port || 5432}${url.pathname} could not be used: ${e.message ?? code}`;
+  }
+  if (code.startsWith('SQLITE_')) return `the database file could not be used: ${e.message ?? code}`;
+  if (e.cause) return startFailure(e.cause, settings);
+  return null;
+}
+
 /** Migrates the database and seeds it outside production: once, before any server process listens. */
 export async function prepareDatabase(settings: Settings): Promise<void> {
   const db = openDatabase(settings.db);

@@ -74,6 +74,8 @@ export interface ServerLimits {
 
 export class SettingsError extends Error {}
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 export function readDevDefaults(file = devDefaultsFile): DevDefaults | null {
   if (!existsSync(file)) return null;
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
@@ -261,6 +263,23 @@ export function loadSettings(
     problems.push('VELMORA_TIME_ZONE must be a time zone name such as America/New_York');
   }
 
+  const logLevel = get('VELMORA_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    problems.push(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  // A mistyped path must not quietly become a new, empty club in production.
+  if (
+    production &&
+    db.engine === 'sqlite' &&
+    db.file !== ':memory:' &&
+    !existsSync(db.file) &&
+    get('VELMORA_DB_CREATE') !== '1'
+  ) {
+    problems.push(
+      `VELMORA_DB: ${db.file} does not exist; set VELMORA_DB_CREATE=1 once to create a new database there`,
+    );
+  }
+
   if (problems.length > 0) throw new SettingsError(problems.join('; '));
 
   const companyName = get('VELMORA_COMPANY_NAME') ?? defaults?.companyName ?? 'Velmora';
@@ -280,7 +299,7 @@ export function loadSettings(
     mediaDir: resolve(serverRoot, 'media'),
     publicUrl,
     trustProxy,
-    logLevel: get('VELMORA_LOG_LEVEL') ?? 'info',
+    logLevel,
     accessLog,
     workers,
     limits,
@@ -316,9 +335,9 @@ function parseMail(text: string, problems: string[]): MailSetting {
   }
   if (text.startsWith('smtp://') || text.startsWith('smtps://')) {
     try {
-      new URL(text);
+      if (new URL(text).hostname === '') throw new Error('no host');
     } catch {
-      problems.push('VELMORA_MAIL is not a valid smtp URL');
+      problems.push('VELMORA_MAIL is not a valid smtp URL with a host (smtp://user:password@host:port)');
     }
     return { kind: 'smtp', url: text };
   }

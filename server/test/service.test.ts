@@ -10,6 +10,7 @@ import { openPostgres, quoteIdentifier } from '../src/db/database.ts';
 import { isDatabaseDown } from '../src/db/errors.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { seed } from '../src/db/seed.ts';
+import { startFailure } from '../src/run_server.ts';
 import { serverRoot } from '../src/settings.ts';
 import { TEST_NONCES } from '../src/payments/gateway.ts';
 import { appBody, basic, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
@@ -128,6 +129,37 @@ describe('a database fault', () => {
   );
 });
 
+describe('a start that fails', () => {
+  const sqlite = { port: 8787, host: '127.0.0.1', db: { engine: 'sqlite' as const, file: '/x.db' } };
+  const postgres = {
+    ...sqlite,
+    db: { engine: 'postgres' as const, url: 'postgres://club:secret@db.example:5433/club' },
+  };
+  it.each([
+    [{ code: 'EADDRINUSE' }, sqlite, 'port 8787 on 127.0.0.1 is already in use (VELMORA_PORT)'],
+    [
+      { code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND x' },
+      sqlite,
+      'VELMORA_HOST 127.0.0.1 is not an address of this machine',
+    ],
+    [
+      { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 10.0.0.5:5433' },
+      postgres,
+      'the database at db.example:5433/club could not be used: connect ECONNREFUSED 10.0.0.5:5433',
+    ],
+    [
+      { code: '28P01', message: 'password authentication failed for user "club"' },
+      postgres,
+      expect.stringMatching(/^the database at db\.example:5433\/club could not be used: password/),
+    ],
+    [new TypeError('x is not a function'), sqlite, null],
+  ])('tells %o in one line, without the password', (err, settings, line) => {
+    const told = startFailure(err, settings);
+    expect(told).toEqual(line);
+    expect(String(told)).not.toContain('secret');
+  });
+});
+
 describe('a stop with SIGTERM', () => {
   let dir: string;
   beforeAll(async () => {
@@ -217,3 +249,67 @@ async function credentials(): Promise<[string, string]> {
   const s = loadSettings({});
   return [s.apiUser, s.apiPassword];
 }
+
+describe('the web build as a web server serves it', () => {
+  let server: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'velmora-web-'));
+    const { writeFile, mkdir } = await import('node:fs/promises');
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>Velmora</title><div id="root"></div>');
+    await mkdir(join(dir, '_expo'), { recursive: true });
+    await writeFile(join(dir, '_expo', 'app-0123456789abcdef0123456789abcdef.js'), 'void 0;');
+    server = await startTestServer({
+      env: { VELMORA_WEB_DIR: dir, VELMORA_PUBLIC_URL: 'https://club.example' },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/dashboard', '/food_menu?table=12', '/index.html'])(
+    'answers the app page at %s with its protections',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<div id="root">');
+      expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      expect(res.headers['content-security-policy']).toMatch(/connect-src 'self' https:\/\/club\.example/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it.each([
+    '/missing.js',
+    '/assets/logo.png',
+    '/_expo/static/js/web/old-build.js',
+    '/.well-known/assetlinks.json',
+    '/favicon.ico',
+  ])('answers a missing file %s with 404, not the app page', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<div id="root">');
+  });
+
+  it('serves a file of the build for a year, robots.txt, and the staff cookie as Secure behind https', async () => {
+    const js = await server.app.inject({
+      method: 'GET',
+      url: '/_expo/app-0123456789abcdef0123456789abcdef.js',
+    });
+    expect([js.statusCode, js.headers['cache-control'], js.headers['x-content-type-options']]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+      'nosniff',
+    ]);
+    const robots = await server.app.inject({ method: 'GET', url: '/robots.txt' });
+    expect([robots.statusCode, robots.body]).toEqual([200, expect.stringContaining('Disallow: /staff/')]);
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/staff/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email: 'staff@example.com', password: 'velmora-staff' }).toString(),
+    });
+    expect(String(login.headers['set-cookie'])).toMatch(/; Secure/);
+  });
+});

@@ -54,6 +54,10 @@ describe('settings', () => {
     [{ ...realSecrets, VELMORA_PAYMENTS: 'braintree' }, /VELMORA_BRAINTREE_MERCHANT_ID must be set/],
     [{ ...realSecrets, VELMORA_PUBLIC_URL: '' }, /VELMORA_PUBLIC_URL must be set in production/],
     [{ ...realSecrets, VELMORA_PAYMENTS: '' }, /VELMORA_PAYMENTS must be set in production/],
+    [
+      { ...realSecrets, VELMORA_DB: 'sqlite:./data/no-such-club.db' },
+      /does not exist; set VELMORA_DB_CREATE=1/,
+    ],
   ])('refuses production with %j', (env, reason) => {
     expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(SettingsError);
     expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(reason);
@@ -132,5 +136,25 @@ describe('production start', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('settings told in one line', () => {
+  it.each([
+    [{ VELMORA_LOG_LEVEL: 'loud' }, /VELMORA_LOG_LEVEL must be one of fatal, error, warn, info/],
+    [{ VELMORA_MAIL: 'smtp://' }, /VELMORA_MAIL is not a valid smtp URL with a host/],
+  ])('refuses %j', (env, reason) => {
+    expect(() => loadSettings(env)).toThrow(reason);
+  });
+
+  it('takes a new production SQLite file when asked to create it', () => {
+    expect(
+      loadSettings({
+        NODE_ENV: 'production',
+        ...realSecrets,
+        VELMORA_DB: 'sqlite:./data/no-such-club.db',
+        VELMORA_DB_CREATE: '1',
+      }).db,
+    ).toMatchObject({ engine: 'sqlite' });
   });
 });

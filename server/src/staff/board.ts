@@ -116,7 +116,7 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
 
   const cookie = (req: FastifyRequest, value: string, maxAgeS: number) =>
     `${COOKIE}=${value}; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}` +
-    (req.protocol === 'https' ? '; Secure' : '');
+    (req.protocol === 'https' || settings.publicUrl?.startsWith('https:') ? '; Secure' : '');
 
   const renderOrders = (orders: staff.BoardOrder[], csrf: string, now: number): string => {
     if (orders.length === 0) return '<li class="empty">No paid orders yet.</li>';

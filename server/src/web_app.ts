@@ -1,0 +1,83 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from './settings.ts';
+
+// The export names its bundles and assets by their content's hash: such a file never changes under its name.
+const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
+
+/** The app's page may load only what the club serves itself; styles are inlined by react-native-web. */
+export function appPagePolicy(publicUrl: string | null): string {
+  const club = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${club}`,
+    "font-src 'self'",
+    `connect-src 'self'${club}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const ROBOTS =
+  'User-agent: *\nDisallow: /app/\nDisallow: /staff/\nDisallow: /checkout/\nDisallow: /tables/\n';
+
+// An address of a file (a dot in its last part) or of the export's folders is never one of the app's screens.
+const A_FILE = /(^\/(assets|_expo|\.well-known)\/)|\.[^/]*$/;
+
+/**
+ * The app's web build at "/": brotli or gzip copies written beside the files by the export, hashed files kept for
+ * a year, the page itself revalidated and sent with the same protections as the club's other pages. Any other
+ * page address is one of the app's own screens and gets the page; a missing file is a 404.
+ */
+export async function registerWebApp(
+  app: FastifyInstance,
+  settings: Settings,
+): Promise<{
+  ready: boolean;
+  page(req: FastifyRequest, reply: FastifyReply): FastifyReply | null;
+}> {
+  const policy = appPagePolicy(settings.publicUrl);
+  const pageHeaders = {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+  app.get('/robots.txt', (_req, reply) =>
+    reply.headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' }).send(ROBOTS),
+  );
+  const ready = existsSync(join(settings.webDir, 'index.html'));
+  if (ready) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
+        res.setHeader(
+          'cache-control',
+          HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader('x-content-type-options', 'nosniff');
+        if (/\.html$/.test(path))
+          for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
+      },
+    });
+  }
+  return {
+    ready,
+    /** The page for an address of one of the app's screens; null for a missing file. */
+    page(req, reply) {
+      if (A_FILE.test(req.url.split('?')[0] ?? '')) return null;
+      return ready ? reply.headers(pageHeaders).sendFile('index.html') : null;
+    },
+  };
+}
