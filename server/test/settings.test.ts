@@ -9,6 +9,8 @@ const realSecrets = {
   VELMORA_API_USER: 'clubapp',
   VELMORA_API_PASSWORD: 'a-real-secret-for-production-0123456789',
   VELMORA_PUBLIC_URL: 'https://club.velmora.example',
+  // The default database file need not exist where the tests run.
+  VELMORA_DB_CREATE: '1',
 };
 
 describe('settings', () => {
@@ -55,7 +57,7 @@ describe('settings', () => {
     [{ ...realSecrets, VELMORA_PUBLIC_URL: '' }, /VELMORA_PUBLIC_URL must be set in production/],
     [{ ...realSecrets, VELMORA_PAYMENTS: '' }, /VELMORA_PAYMENTS must be set in production/],
     [
-      { ...realSecrets, VELMORA_DB: 'sqlite:./data/no-such-club.db' },
+      { ...realSecrets, VELMORA_DB: 'sqlite:./data/no-such-club.db', VELMORA_DB_CREATE: '' },
       /does not exist; set VELMORA_DB_CREATE=1/,
     ],
   ])('refuses production with %j', (env, reason) => {
