@@ -51,7 +51,7 @@ export interface Settings {
   limits: ServerLimits;
   /** A session unused for this long ends. */
   sessionIdleMs: number;
-  mailQueue: { leaseMs: number; retryMs: number; maxAttempts: number; pollMs: number };
+  mailQueue: { leaseMs: number; retryMs: number; maxAttempts: number; pollMs: number; keepMs: number };
   /** The club's time zone (IANA name): its calendar days date memberships and orders. */
   timeZone: string;
   /** How often charges left pending are settled against the payment service. */
@@ -244,6 +244,7 @@ export function loadSettings(
     retryMs: 15 * SECOND,
     maxAttempts: 12,
     pollMs: 2 * SECOND,
+    keepMs: whole('VELMORA_MAIL_KEEP_DAYS', 7, 1, 3650) * 24 * 60 * 60 * SECOND,
   };
 
   const reconcileEveryMs = whole('VELMORA_RECONCILE_SECONDS', 60, 1, 3600) * SECOND;

@@ -96,6 +96,25 @@ describe('SMTP mailer', () => {
   });
 });
 
+describe('the outbox keeps', () => {
+  it('no recovery code once it is sent, and no message longer than VELMORA_MAIL_KEEP_DAYS', async () => {
+    const server = await startTestServer({ env: { VELMORA_MAIL_KEEP_DAYS: '2' } });
+    try {
+      await server.call('forgot_password', { email: DEMO_EMAIL });
+      const rows = () =>
+        server.db.kysely.selectFrom('mail_outbox').select(['subject', 'body', 'sent_at']).execute();
+      const code = (await rows()).find((r) => r.subject.includes('password code'));
+      expect(code).toMatchObject({ body: '', sent_at: expect.any(Number) });
+      expect(await server.codeFor(DEMO_EMAIL)).toMatch(/^\d{4}$/);
+      server.clock.advance(2 * 24 * 60 * 60_000 + 1);
+      await server.app.mailWorker.runOnce();
+      expect(await rows()).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('outbox mailer', () => {
   let dir: string;
   beforeAll(async () => {

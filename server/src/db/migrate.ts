@@ -7,6 +7,7 @@ import { ordersMigration } from './migrations/0004_orders.ts';
 import { membershipsMigration } from './migrations/0005_memberships.ts';
 import { staffMigration } from './migrations/0006_staff.ts';
 import { moneyMigration } from './migrations/0007_money.ts';
+import { mailRetentionMigration } from './migrations/0008_mail_retention.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 export function migrations(db: Db) {
@@ -18,6 +19,7 @@ export function migrations(db: Db) {
     '0005_memberships': membershipsMigration(db.engine),
     '0006_staff': staffMigration(db.engine),
     '0007_money': moneyMigration(db.engine),
+    '0008_mail_retention': mailRetentionMigration(),
   };
 }
 

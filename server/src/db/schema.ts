@@ -49,6 +49,8 @@ export interface MailOutboxTable {
   next_attempt_at: number;
   sent_at: number | null;
   failed_at: number | null;
+  /** 1 when the body holds a secret: emptied once sent. */
+  sensitive: ColumnType<number, number | undefined, number>;
 }
 
 export interface BannersTable {

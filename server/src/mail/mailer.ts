@@ -14,6 +14,8 @@ export interface MailMessage {
    * message sent again after a crash (delivery is at least once) is recognisable as the same message.
    */
   key?: string;
+  /** The body holds a secret (a one-time code): the outbox empties it once the message is sent. */
+  sensitive?: boolean;
 }
 
 /** The Message-ID header of a message, in the domain of the sender's address. */

@@ -19,6 +19,8 @@ export interface MailWorkerOptions {
   retryMs: number;
   maxAttempts: number;
   pollMs: number;
+  /** Sent (or given up) messages are deleted after this long. */
+  keepMs: number;
 }
 
 /** Written inside the transaction of the change that causes the e-mail, so that both happen or neither. */
@@ -33,6 +35,7 @@ export async function queueMail(db: Kysely<DB>, message: MailMessage, now: numbe
       next_attempt_at: now,
       sent_at: null,
       failed_at: null,
+      sensitive: message.sensitive ? 1 : 0,
     })
     .execute();
 }
@@ -122,7 +125,7 @@ export class MailWorker {
           .where('id', '=', row.id)
           .where('next_attempt_at', '=', row.next_attempt_at)
           .where('sent_at', 'is', null)
-          .returning(['to_address', 'subject', 'body', 'attempts', 'created_at'])
+          .returning(['to_address', 'subject', 'body', 'attempts', 'created_at', 'sensitive'])
           .executeTakeFirst();
         if (!claimed) continue;
         try {
@@ -135,7 +138,12 @@ export class MailWorker {
             },
             log,
           );
-          await db.updateTable('mail_outbox').set({ sent_at: clock() }).where('id', '=', row.id).execute();
+          // A code is the member's once it is in their mailbox: the club keeps no copy of it.
+          await db
+            .updateTable('mail_outbox')
+            .set(claimed.sensitive ? { sent_at: clock(), body: '' } : { sent_at: clock() })
+            .where('id', '=', row.id)
+            .execute();
           sent += 1;
         } catch (err) {
           const last = claimed.attempts >= this.options.maxAttempts;
@@ -151,6 +159,11 @@ export class MailWorker {
       }
       if (due.length === 20) this.again = true;
     } while (this.again);
+    const old = clock() - this.options.keepMs;
+    await db
+      .deleteFrom('mail_outbox')
+      .where((eb) => eb.or([eb('sent_at', '<', old), eb('failed_at', '<', old)]))
+      .execute();
     return sent;
   }
 }

@@ -41,6 +41,7 @@ export function codeMail(
   return {
     to: { address: member.email },
     subject: `Your ${company} password code`,
+    sensitive: true,
     text: [
       `Hello ${oneLine(member.firstName)},`,
       '',
