@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres, quoteIdentifier } from '../src/db/database.ts';
 import { isDatabaseDown } from '../src/db/errors.ts';
-import { migrate } from '../src/db/migrate.ts';
+import { migrate, migrations } from '../src/db/migrate.ts';
 import { seed } from '../src/db/seed.ts';
 import { startFailure } from '../src/run_server.ts';
 import { serverRoot } from '../src/settings.ts';
@@ -33,7 +33,8 @@ describe('health', () => {
       200,
       { status: 'ok', database: 'ok', mail: 'ok', closing: false },
     ]);
-    await sql`delete from kysely_migration where name = ${'0007_money'}`.execute(server.db.kysely);
+    const newest = Object.keys(migrations(server.db)).at(-1)!;
+    await sql`delete from kysely_migration where name = ${newest}`.execute(server.db.kysely);
     const behind = await server.app.inject({ method: 'GET', url: '/readyz' });
     expect([behind.statusCode, behind.json().database]).toEqual([503, 'migrations not applied']);
   });
