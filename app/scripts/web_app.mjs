@@ -110,7 +110,8 @@ export function writeWebApp(dist, { publicUrl = process.env.VELMORA_PUBLIC_URL, 
     '<meta name="twitter:card" content="summary_large_image">',
   ];
   const page = path.join(dist, 'index.html');
-  const html = readFileSync(page, 'utf8').replace(HEAD_MARK, '');
+  // The export's template writes React's attribute name; HTML's is http-equiv.
+  const html = readFileSync(page, 'utf8').replace(HEAD_MARK, '').replaceAll('httpEquiv=', 'http-equiv=');
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
   writeFileSync(
     page,

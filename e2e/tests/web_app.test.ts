@@ -37,6 +37,10 @@ test('a valid manifest with the app’s icons and colours, a service worker, lin
   await page.goto(club.url + '/');
   await expect(button(page, 'LOGIN')).toBeVisible();
   await expect(page).toHaveTitle('Login · Velmora');
+  // The page as the club sends it: HTML's attribute names, and the club's own protections.
+  const sent = await fetched(page, '/');
+  expect(await sent.text()).not.toContain('httpEquiv');
+  expect(sent.headers()['content-security-policy']).toMatch(/frame-ancestors 'none'/);
 
   const manifestAddress = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = (await (await fetched(page, manifestAddress ?? '')).json()) as {

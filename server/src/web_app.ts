@@ -67,7 +67,7 @@ export async function registerWebApp(
         );
         res.setHeader('vary', 'accept-encoding');
         res.setHeader('x-content-type-options', 'nosniff');
-        if (/\.html$/.test(path))
+        if (/\.html(\.br|\.gz)?$/.test(path))
           for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
       },
     });
