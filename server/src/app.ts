@@ -212,6 +212,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
+  if (settings.devOrigin) {
+    // Expo's development server is another origin: its browser asks first (a preflight without the app's
+    // credentials) and reads the answers only when told it may.
+    const allowed = {
+      'access-control-allow-origin': settings.devOrigin,
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': 'authorization, content-type',
+      'access-control-max-age': '600',
+      vary: 'origin',
+    };
+    app.addHook('onRequest', (req, reply, done) => {
+      if (req.headers.origin !== settings.devOrigin || !req.url.startsWith(API)) return done();
+      if (req.method === 'OPTIONS') {
+        reply.code(204).headers(allowed).send();
+        return;
+      }
+      reply.headers(allowed);
+      done();
+    });
+  }
+
   app.addHook('onRequest', (req, reply, done) => {
     // The router decodes the path ("/app/ap%69/…" finds a script), so the matched route decides as well as the
     // raw address.
@@ -248,7 +269,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  if (!settings.accessLog) {
+  // The direct path answers in front of Fastify's hooks: with an access log or a development origin asked for,
+  // every request takes Fastify's way.
+  if (!settings.accessLog && !settings.devOrigin) {
     // Access log lines are Fastify's: with them asked for, every request takes Fastify's way.
     direct.listener = directScripts(
       scriptsServer,

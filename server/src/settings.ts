@@ -46,6 +46,8 @@ export interface Settings {
   logLevel: string;
   /** One log line per request (method, path, status, time); off unless asked for. */
   accessLog: boolean;
+  /** The origin of Expo's development server, allowed to call the scripts from the browser; never in production. */
+  devOrigin: string | null;
   /** Server processes on one address (node's cluster); 1 runs the server in this process. */
   workers: number;
   limits: ServerLimits;
@@ -255,6 +257,20 @@ export function loadSettings(
     problems.push('VELMORA_ACCESS_LOG must be on or off');
   }
   const accessLog = ['on', '1', 'true'].includes(accessLogText);
+
+  const devOriginText = get('VELMORA_DEV_ORIGIN');
+  let devOrigin: string | null = null;
+  if (devOriginText) {
+    if (production)
+      problems.push('VELMORA_DEV_ORIGIN is for development only: production serves the app itself');
+    try {
+      const url = new URL(devOriginText);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+      devOrigin = url.origin;
+    } catch {
+      problems.push('VELMORA_DEV_ORIGIN must be an origin such as http://localhost:8081');
+    }
+  }
   const workers = whole('VELMORA_WORKERS', 1, 1, 256);
 
   const timeZone = get('VELMORA_TIME_ZONE') ?? 'UTC';
@@ -302,6 +318,7 @@ export function loadSettings(
     trustProxy,
     logLevel,
     accessLog,
+    devOrigin,
     workers,
     limits,
     sessionIdleMs,

@@ -314,3 +314,43 @@ describe('the web build as a web server serves it', () => {
     expect(String(login.headers['set-cookie'])).toMatch(/; Secure/);
   });
 });
+
+describe("Expo's development server", () => {
+  it('may call the scripts from its own origin when VELMORA_DEV_ORIGIN names it, and no other origin may', async () => {
+    const server = await startTestServer({ env: { VELMORA_DEV_ORIGIN: 'http://localhost:8081' } });
+    try {
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/app/api/validate_login.php',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+      });
+      expect([preflight.statusCode, preflight.headers['access-control-allow-origin']]).toEqual([
+        204,
+        'http://localhost:8081',
+      ]);
+      expect(preflight.headers['access-control-allow-headers']).toBe('authorization, content-type');
+      const login = await server.app.inject({
+        method: 'POST',
+        url: '/app/api/validate_login.php',
+        headers: {
+          origin: 'http://localhost:8081',
+          authorization: basic(server.settings.apiUser, server.settings.apiPassword),
+          'content-type': 'application/json; charset=utf-8',
+        },
+        payload: appBody({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+      });
+      expect([login.json().status, login.headers['access-control-allow-origin']]).toEqual([
+        'success',
+        'http://localhost:8081',
+      ]);
+      const stranger = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/app/api/validate_login.php',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      });
+      expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -160,3 +160,15 @@ describe('settings told in one line', () => {
     ).toMatchObject({ engine: 'sqlite' });
   });
 });
+
+describe('the development origin', () => {
+  it('is refused in production and must be an origin', () => {
+    expect(() =>
+      loadSettings({ NODE_ENV: 'production', ...realSecrets, VELMORA_DEV_ORIGIN: 'http://localhost:8081' }),
+    ).toThrow(/VELMORA_DEV_ORIGIN is for development only/);
+    expect(() => loadSettings({ VELMORA_DEV_ORIGIN: 'localhost' })).toThrow(/must be an origin/);
+    expect(loadSettings({ VELMORA_DEV_ORIGIN: 'http://localhost:8081/' }).devOrigin).toBe(
+      'http://localhost:8081',
+    );
+  });
+});
