@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openPostgres, quoteIdentifier } from '../src/db/database.ts';
 import { isDatabaseDown } from '../src/db/errors.ts';
 import { migrate, migrations } from '../src/db/migrate.ts';
@@ -97,7 +97,8 @@ describe('a database fault', () => {
   it.runIf(pgUrl)(
     'of PostgreSQL dropping every connection leaves the process running and serving',
     async () => {
-      const schema = `service_${randomBytes(6).toString('hex')}`;
+      // Dropped with the run's other schemas at its end: a drop meanwhile would break another file's migrator.
+      const schema = `test_${inject('pgRun')}_service_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: pgUrl });
       await admin.connect();
       await admin.query(`create schema ${quoteIdentifier(schema)}`);
