@@ -58,7 +58,7 @@ describe('deleting the account', () => {
     ctx.server.route('my_orders.php', jsonReply({ status: 'success', orders: [] }));
     ctx.server.route('delete_account.php', reply);
     await openAccount();
-    fireEvent.press(screen.getByRole('button', { name: 'DELETE ACCOUNT' }));
+    fireEvent.press(screen.getByRole('button', { name: /^DELETE ACCOUNT/ }));
     expect(screen.getByText('Confirmation')).toBeOnTheScreen();
     expect(screen.getByText(/This cannot be undone/)).toBeOnTheScreen();
   }
@@ -106,7 +106,7 @@ describe('deleting the account', () => {
     expect(Session.userID).toBe(7);
     expect(screen.queryByText('Please Wait, Loading...')).toBeNull();
     // Asked again, the field is empty.
-    fireEvent.press(screen.getByRole('button', { name: 'DELETE ACCOUNT' }));
+    fireEvent.press(screen.getByRole('button', { name: /^DELETE ACCOUNT/ }));
     expect(screen.getByLabelText('Password').props.value).toBe('');
   });
 
@@ -116,7 +116,7 @@ describe('deleting the account', () => {
     fireEvent.press(screen.getByText('NO'));
     expect(screen.queryByText('Confirmation')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'DELETE ACCOUNT' }));
+    fireEvent.press(screen.getByRole('button', { name: /^DELETE ACCOUNT/ }));
     fireEvent.press(screen.getByText('YES'));
     expect(await screen.findByText('Please enter your password to delete your account.')).toBeOnTheScreen();
     await act(() => new Promise((r) => setTimeout(r, 50)));

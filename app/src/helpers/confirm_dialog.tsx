@@ -21,7 +21,14 @@ export function ConfirmDialog({
   children?: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // The web's dialog is named by its title.
+      aria-label="Confirmation"
+    >
       <View style={styles.scrim}>
         <View style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title}>Confirmation</Text>

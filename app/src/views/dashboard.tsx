@@ -86,7 +86,8 @@ export function Dashboard() {
           style={styles.clubCartIcon}
           contentFit="contain"
         />
-        <Text style={styles.clubCartText}>CART</Text>
+        {/* The space keeps the count a word of its own in the control's text, as its name says it. */}
+        <Text style={styles.clubCartText}>{'CART '}</Text>
         {count >= 1 ? (
           <View style={styles.clubCartBadge}>
             <Text style={styles.clubCartCount}>{String(count)}</Text>

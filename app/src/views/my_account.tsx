@@ -74,7 +74,6 @@ export function MyAccount() {
   const _deleteCard = () => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="DELETE ACCOUNT"
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       onPress={() => c.askDeleteAccount()}
     >
