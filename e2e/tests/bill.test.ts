@@ -31,7 +31,7 @@ test('after a coupon, "+" and a removal, "To Pay" is what the table, the payment
 }) => {
   await page.goto(club.url + '/');
   await logIn(page, demo.email, demo.password);
-  await button(page, 'Food').click();
+  await shown(page.getByRole('link', { name: 'Food', exact: true })).click();
   await button(page, 'On Table').click();
   for (const item of ['Burrata & Heirloom Tomatoes', 'Crispy Calamari', 'Beef Carpaccio'])
     await button(page, `ADD + ${item}`).click();
