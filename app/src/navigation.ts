@@ -70,7 +70,7 @@ export interface ScreenValues {
   '/club_item_payment': undefined;
   '/food_order_confirmation': { orderID: number };
   '/my_account': undefined;
-  '/order_detail': { orderID: number };
+  '/order_detail': { orderID: number; shop?: CartType };
   '/edit_profile': undefined;
   '/support': undefined;
   '/terms': undefined;
@@ -271,7 +271,7 @@ const addressValues: Record<ValueScreen, Record<string, Reader>> = {
   '/table_order': { orderAmount: amount },
   '/add_address': { addressID: whole(1) },
   '/food_order_confirmation': { orderID: whole(1) },
-  '/order_detail': { orderID: whole(1) },
+  '/order_detail': { orderID: whole(1), shop: (text) => (text === 'club' ? text : undefined) },
   ClubOrderConfirmation: { orderID: whole(1) },
   MembershipPayment: { duration: whole(1), upgrade: whole(0) },
 };

@@ -149,6 +149,52 @@ describe('order history', () => {
   });
 });
 
+describe('club orders in the history', () => {
+  const both = [
+    { ...orders[0]!, items: '2 x Velmora Mug', order_id: '52', shop: 'club' },
+    { ...orders[1]!, shop: 'food' },
+  ];
+
+  test('a club order is marked and opens its detail from the club shop’s script', async () => {
+    ctx.server
+      .route('my_orders.php', jsonReply({ status: 'success', orders: both }))
+      .route('club_item_order_detail.php', jsonReply(detail({ cart: [line('Velmora Mug', '2', '9')] })))
+      .route('order_detail.php', jsonReply(detail()));
+    renderScreen('/my_account');
+    const rows = await screen.findAllByTestId('order-row');
+    expect(within(rows[0]!).getByText('Club Stuff')).toBeOnTheScreen();
+    expect(within(rows[1]!).queryByText('Club Stuff')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'DETAILS of order 52' }));
+    expect(await screen.findByText('Order #52')).toBeOnTheScreen();
+    expect(screen.getByText('2 x Velmora Mug')).toBeOnTheScreen();
+    expect(bodies('club_item_order_detail.php')).toEqual([
+      { user_id: '7', app_token: 'tok-1', order_id: '52' },
+    ]);
+    expect(ctx.server.requestsTo('order_detail.php')).toHaveLength(0);
+
+    act(() => Nav.back());
+    fireEvent.press(await screen.findByRole('button', { name: 'DETAILS of order 38' }));
+    expect(await screen.findByText('Order #38')).toBeOnTheScreen();
+    expect(bodies('order_detail.php')).toEqual([{ user_id: '7', app_token: 'tok-1', order_id: '38' }]);
+  });
+
+  test('"REORDER" of a club order refills the club cart and opens it', async () => {
+    ctx.server
+      .route('my_orders.php', jsonReply({ status: 'success', orders: both }))
+      .route(
+        'reorder.php',
+        jsonReply({ status: 'success', msg: 'The items of your order are in your cart.' }),
+      );
+    renderScreen('/my_account');
+    fireEvent.press(await screen.findByRole('button', { name: 'REORDER order 52' }));
+    await waitFor(() => expect(stack()).toEqual(['/my_account', '/club_item_cart']));
+    expect(bodies('reorder.php')).toEqual([
+      { user_id: '7', app_token: 'tok-1', order_id: '52', device_id: expect.any(String) as string },
+    ]);
+  });
+});
+
 describe('order detail', () => {
   test('a delivered order: its lines, the check mark, its place and the bill without a zero discount', async () => {
     ctx.server.route('order_detail.php', jsonReply(detail()));

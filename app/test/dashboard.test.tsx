@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
 import { settledPage } from '@/helpers/carousel';
@@ -7,7 +7,13 @@ import { Nav } from '@/navigation';
 import { navigationRef } from '@/stack/driver';
 import { Session } from '@/data/session';
 
-import { jsonReply, withTestServer, type RecordedRequest, type ScriptedReply } from './http_test_server';
+import {
+  jsonReply,
+  withTestServer,
+  type RecordedRequest,
+  type Responder,
+  type ScriptedReply,
+} from './http_test_server';
 import { renderScreen } from './screen_harness';
 import { withLogLines } from './log_lines';
 
@@ -48,12 +54,38 @@ const banners = [
   banner('Shouting', 'FOOD MENU'),
 ];
 
+/** The club cart of `pieces` caps (items total and lines as the club writes them). */
+const clubCart = (pieces: number) =>
+  jsonReply({
+    status: 'success',
+    total_items: String(pieces),
+    total_amount: String(pieces * 10),
+    total_tax: '0',
+    grand_total: String(pieces * 10),
+    tax_rate: '0',
+    cart:
+      pieces === 0
+        ? []
+        : [
+            {
+              cart_id: '1',
+              club_item_id: '31',
+              qty: String(pieces),
+              image: null,
+              item_name: 'Club Cap',
+              price: '10',
+            },
+          ],
+  });
+
 function routes({
   bannerReply = jsonReply({ status: 'success', msg: '', banners }),
   count = '3',
   items = [item('31', 'Club Cap', '10', '0'), item('32', 'Club Scarf', '24.5', '19.99')],
-}: { bannerReply?: ScriptedReply; count?: string; items?: object[] } = {}) {
+  cartReply = clubCart(0),
+}: { bannerReply?: ScriptedReply; count?: string; items?: object[]; cartReply?: Responder } = {}) {
   ctx.server
+    .route('club_item_cart_detail.php', cartReply)
     .route('banners_list.php', bannerReply)
     .route(
       'notification_count.php',
@@ -93,13 +125,17 @@ describe('dashboard loads', () => {
       .route(
         'club_items.php',
         held(jsonReply({ status: 'success', msg: '', items: [item('31', 'Club Cap', '10', '0')] })),
-      );
+      )
+      .route('club_item_cart_detail.php', held(clubCart(2)));
 
     await openDashboard();
-    // All three requests arrive while no reply has been given.
-    await waitFor(() => expect(ctx.server.requests).toHaveLength(3));
-    expect(ctx.server.requests.map((r) => r.script).sort()).toEqual([...loads].sort());
-    for (const r of ctx.server.requests) expect(r.body).toBe(sessionBody);
+    // All three requests arrive while no reply has been given, and the club cart's once the device is known.
+    await waitFor(() => expect(ctx.server.requests).toHaveLength(4));
+    const [first, second, third, cart] = ctx.server.requests;
+    expect([first, second, third].map((r) => r!.script).sort()).toEqual([...loads].sort());
+    for (const r of [first, second, third]) expect(r!.body).toBe(sessionBody);
+    expect(cart!.script).toBe('club_item_cart_detail.php');
+    expect(cart!.body).toBe('{"user_id":"7","app_token":"tok-1","device_id":"dev-1"}');
     expect(screen.getAllByTestId('loading-placeholder')).toHaveLength(6);
     expect(screen.getByTestId('banner-placeholder')).toBeOnTheScreen();
     expect(screen.getByTestId('item-placeholder')).toBeOnTheScreen();
@@ -305,7 +341,7 @@ describe('adding a club item', () => {
       '{"user_id":"7","app_token":"tok-1","item_id":"31","qty":"1","device_id":"dev-1"}',
     );
 
-    // Back on the same dashboard: nothing is loaded again.
+    // Back on the same dashboard: its lists are not loaded again (only the club cart's count).
     act(() => Nav.back());
     await waitFor(() => expect(stack()).toEqual(['/dashboard']));
     expect(screen.getByText('Club Cap')).toBeOnTheScreen();
@@ -324,6 +360,39 @@ describe('adding a club item', () => {
       '{"user_id":"7","app_token":"tok-1","item_id":"31","qty":"1","device_id":"null"}',
     );
     expect(stack()).toEqual(['/dashboard']);
+  });
+});
+
+describe('the club cart beside "Club Stuff"', () => {
+  test('shows its count, opens the club cart, and shows the new count back on the dashboard', async () => {
+    let pieces = 2;
+    routes({ cartReply: () => clubCart(pieces) });
+    await openDashboard();
+    const control = await screen.findByRole('link', { name: 'Club cart, 2 items' });
+    expect(within(control).getByText('2')).toBeOnTheScreen();
+
+    fireEvent.press(control);
+    await waitFor(() => expect(stack()).toEqual(['/dashboard', '/club_item_cart']));
+    // The guest changes the cart there; back on the same dashboard only the count is read again.
+    pieces = 1;
+    act(() => Nav.back());
+    await waitFor(() => expect(stack()).toEqual(['/dashboard']));
+    expect(await screen.findByRole('link', { name: 'Club cart, 1 item' })).toBeOnTheScreen();
+    for (const script of loads) expect(ctx.server.requestsTo(script)).toHaveLength(1);
+  });
+
+  test.each([
+    ['an empty cart', clubCart(0), undefined],
+    ['a refused count', jsonReply({ status: 'error', msg: 'Cart not available' }), 'Cart not available'],
+  ])('%s: no number, and the control still opens the cart', async (_, cartReply, toast) => {
+    routes({ cartReply });
+    await openDashboard();
+    await waitFor(() => expect(ctx.server.requestsTo('club_item_cart_detail.php')).toHaveLength(1));
+    if (toast) expect(await screen.findByText(toast)).toBeOnTheScreen();
+    const control = screen.getByRole('link', { name: 'Club cart' });
+    expect(within(control).queryByText(/\d/)).toBeNull();
+    fireEvent.press(control);
+    await waitFor(() => expect(stack()).toEqual(['/dashboard', '/club_item_cart']));
   });
 });
 

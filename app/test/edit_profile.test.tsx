@@ -7,7 +7,7 @@ import { Preferences } from '@/platform/preferences';
 import { ProtectedStore } from '@/platform/secure_store';
 
 import { mockPicker } from './date_picker_double';
-import { jsonReply, withTestServer } from './http_test_server';
+import { jsonReply, withTestServer, type Responder } from './http_test_server';
 import { renderScreen } from './screen_harness';
 
 jest.mock('@/platform/date_picker', () => require('./date_picker_double').pickerModule);
@@ -33,7 +33,7 @@ const profile = {
   mobile: '5551234567',
 };
 
-function routes(profileReply = jsonReply({ status: 'success', msg: '', content: profile })) {
+function routes(profileReply: Responder = jsonReply({ status: 'success', msg: '', content: profile })) {
   ctx.server
     .route('banners_list.php', jsonReply({ status: 'success', msg: '', banners: [] }))
     .route(
@@ -57,7 +57,7 @@ async function openProfile() {
   });
   // Opened from the dashboard's stack, as the account screen does.
   renderScreen('/edit_profile', undefined, ['/dashboard']);
-  await screen.findByText('UPDATE PROFILE');
+  await screen.findByText('Profile');
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -152,26 +152,61 @@ test('a refused update toasts its message and changes neither the session nor th
   expect(await Preferences.getString('login_email')).toBe('old@example.com');
 });
 
-test('a refused load toasts and leaves the fields empty; the guest can still fill and send them', async () => {
-  routes(jsonReply({ status: 'error', msg: 'Session expired' }));
-  ctx.server.route('update_profile.php', jsonReply({ status: 'error', msg: 'Try later' }));
+test('while the profile loads the form takes no typing and "UPDATE PROFILE" no tap; then it is filled', async () => {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  routes(async () => {
+    await gate;
+    return jsonReply({ status: 'success', msg: '', content: profile });
+  });
+  ctx.server.route('update_profile.php', jsonReply({ status: 'success', msg: 'Profile updated' }));
   await openProfile();
-  expect(await screen.findByText('Session expired')).toBeOnTheScreen();
-  expect(screen.getByLabelText('First Name').props.value).toBe('');
-  fireEvent.press(screen.getByText('UPDATE PROFILE'));
-  expect(screen.getByText('Please enter valid DOB')).toBeOnTheScreen();
-  expect(updates()).toHaveLength(0);
+  expect(screen.getByTestId('profile-placeholder')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('First Name')).toBeNull();
+  const update = screen.getByRole('button', { name: 'UPDATE PROFILE' });
+  expect(update).toBeDisabled();
+  fireEvent.press(update);
+  // No field messages for a form the guest has not seen, and nothing sent.
+  expect(screen.queryByText('Please enter first name')).toBeNull();
+  expect(screen.queryByText('Please enter valid DOB')).toBeNull();
 
-  type('First Name', 'Bob');
-  type('Last Name', 'Ray');
-  type('Email ID', 'bob@example.com');
-  type('Cell Number', '5550001111');
-  mockPicker.next = new Date(1985, 0, 9);
-  fireEvent.press(screen.getByRole('button', { name: 'Date of Birth' }));
+  release();
+  expect(await screen.findByDisplayValue('Ann')).toBeOnTheScreen();
+  expect(screen.queryByTestId('profile-placeholder')).toBeNull();
+  expect(screen.getByRole('button', { name: 'UPDATE PROFILE' })).toBeEnabled();
+  type('First Name', 'Annie');
   fireEvent.press(screen.getByText('UPDATE PROFILE'));
-  expect(await screen.findByText('Try later')).toBeOnTheScreen();
-  expect(updates()[0]!.body).toBe(
-    '{"user_id":"7","app_token":"tok-1","first_name":"Bob","last_name":"Ray","dob":"1985-01-09",' +
-      '"email":"bob@example.com","mobile":"5550001111"}',
-  );
+  expect(await screen.findByText('Profile updated')).toBeOnTheScreen();
+  expect(updates()).toHaveLength(1);
+  expect(JSON.parse(updates()[0]!.body)).toMatchObject({
+    first_name: 'Annie',
+    last_name: 'Lee',
+    dob: '1990-3-7',
+  });
 });
+
+test.each([
+  ['refused', jsonReply({ status: 'error', msg: 'Session expired' }), 'Session expired'],
+  ['failed', jsonReply({ status: 'success' }, 500), 'Exception: Failed to load data!'],
+])(
+  'a %s load toasts and offers "TRY AGAIN", which loads the profile into the form',
+  async (_, reply, toast) => {
+    let first = true;
+    routes(() => {
+      if (!first) return jsonReply({ status: 'success', msg: '', content: profile });
+      first = false;
+      return reply;
+    });
+    await openProfile();
+    expect(await screen.findByText(toast)).toBeOnTheScreen();
+    expect(screen.getByText('Your profile could not be loaded.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('First Name')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'UPDATE PROFILE' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(await screen.findByDisplayValue('Ann')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('ann@example.com')).toBeOnTheScreen();
+    expect(ctx.server.requestsTo('get_profile.php')).toHaveLength(2);
+    expect(updates()).toHaveLength(0);
+  },
+);

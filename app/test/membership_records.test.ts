@@ -82,9 +82,37 @@ describe('membership records', () => {
       order_id: '41',
       order_amount: '25',
     };
-    expect(ok(MyOrdersModel.fromJson({ status: 'success', orders: [row] })).order).toEqual([
-      { items: 'Soup x 2', orderDate: '12 Feb 2026', image: undefined, orderID: 41, orderAmount: 25 },
+    // A row that does not name its shop is a food order; "club" is the club shop's.
+    const rows = [row, { ...row, order_id: '42', shop: 'club' }, { ...row, order_id: '43', shop: 'food' }];
+    expect(ok(MyOrdersModel.fromJson({ status: 'success', orders: rows })).order).toEqual([
+      {
+        items: 'Soup x 2',
+        orderDate: '12 Feb 2026',
+        image: undefined,
+        orderID: 41,
+        orderAmount: 25,
+        shop: 'food',
+      },
+      {
+        items: 'Soup x 2',
+        orderDate: '12 Feb 2026',
+        image: undefined,
+        orderID: 42,
+        orderAmount: 25,
+        shop: 'club',
+      },
+      {
+        items: 'Soup x 2',
+        orderDate: '12 Feb 2026',
+        image: undefined,
+        orderID: 43,
+        orderAmount: 25,
+        shop: 'food',
+      },
     ]);
+    expect(() => MyOrdersModel.fromJson({ status: 'success', orders: [{ ...row, shop: 1 }] })).toThrow(
+      DecodingError,
+    );
     expect(() => MyOrdersModel.fromJson({ status: 'success', order: [row] })).toThrow(DecodingError);
     const { order_amount: _, ...noAmount } = row;
     expect(() => MyOrdersModel.fromJson({ status: 'success', orders: [noAmount] })).toThrow(DecodingError);

@@ -163,6 +163,23 @@ const PAYMENT = {
   reply: OUTCOME,
 } as const satisfies Omit<Operation, 'script'>;
 
+/** A past order as its detail screen shows it: the bill, where it went and whether it arrived. */
+const ORDER_DETAIL = {
+  member: true,
+  record: 'OrderDetailModel',
+  request: ORDER_ID,
+  reply: {
+    msg: 'refusal',
+    members: {
+      ...CART_DETAIL,
+      delivery_status: 'text?',
+      delivery_title: 'text?',
+      delivery_address: 'text?',
+      delivered_on: 'text?',
+    },
+  },
+} as const satisfies Omit<Operation, 'script'>;
+
 const CART_CHANGE = {
   member: true,
   record: 'FoodCartModel',
@@ -174,7 +191,10 @@ const CART_CHANGE = {
   reply: { msg: 'refusal', members: FOOD_CART_CHANGE },
 } as const satisfies Omit<Operation, 'script'>;
 
-/** The 41 operations, by name. Two read "order_detail.php", each into its own record. */
+/**
+ * The operations, by name. Two read "order_detail.php" and two "club_item_order_detail.php", each into its own
+ * record.
+ */
 export const operations = {
   validate_login: {
     script: 'validate_login.php',
@@ -261,6 +281,14 @@ export const operations = {
       ['email', 'text'],
       ['mobile', 'text'],
     ],
+    reply: OUTCOME,
+  },
+  // The password again: the step cannot be undone, and a session alone (a phone left open) must not take it.
+  delete_account: {
+    script: 'delete_account.php',
+    member: true,
+    record: 'CommonModel',
+    request: [['password', 'text']],
     reply: OUTCOME,
   },
   banners_list: {
@@ -463,22 +491,7 @@ export const operations = {
     request: ORDER_ID,
     reply: { msg: 'refusal', members: CONFIRMATION },
   },
-  order_detail: {
-    script: 'order_detail.php',
-    member: true,
-    record: 'OrderDetailModel',
-    request: ORDER_ID,
-    reply: {
-      msg: 'refusal',
-      members: {
-        ...CART_DETAIL,
-        delivery_status: 'text?',
-        delivery_title: 'text?',
-        delivery_address: 'text?',
-        delivered_on: 'text?',
-      },
-    },
-  },
+  order_detail: { script: 'order_detail.php', ...ORDER_DETAIL },
   club_order_confirmation: {
     script: 'club_item_order_detail.php',
     member: true,
@@ -486,6 +499,8 @@ export const operations = {
     request: ORDER_ID,
     reply: { msg: 'refusal', members: CONFIRMATION },
   },
+  // A club order of the history, opened from its row.
+  club_order_detail: { script: 'club_item_order_detail.php', ...ORDER_DETAIL },
   my_plan: {
     script: 'my_plan.php',
     member: true,
@@ -558,6 +573,9 @@ export const operations = {
             image: 'text?',
             order_id: 'int',
             order_amount: 'double',
+            // "food" or "club": which shop's detail script shows the order. Missing, it is a food order (a
+            // server whose history lists food orders only).
+            shop: 'text?',
           },
         },
       },

@@ -98,6 +98,17 @@ test('every loading placeholder the journeys meet has no serious or critical axe
   club_.release();
   await button(page, 'Back').click();
 
+  // The profile form takes no typing before the profile is in: its fields' places, and the button waits.
+  club_.hold('get_profile.php');
+  await shown(page.getByRole('link', { name: /Manage Profile/ })).click();
+  await expect(shown(page.getByTestId('profile-placeholder'))).toBeVisible();
+  await expect(button(page, 'UPDATE PROFILE')).toBeDisabled();
+  await expect(shown(page.getByRole('textbox', { name: 'First Name' }))).toHaveCount(0);
+  await checkAccessibility(page, 'edit_profile (loading)');
+  club_.release();
+  await expect(shown(page.getByRole('textbox', { name: 'First Name' }))).toHaveValue('Demo');
+  await button(page, 'Back').click();
+
   club_.hold('faq_list.php');
   await shown(page.getByRole('link', { name: /Help\/Support/ })).click();
   await expect(shown(page.getByTestId('faq-placeholder'))).toBeVisible();

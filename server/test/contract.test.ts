@@ -121,6 +121,11 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
     email: MEMBER,
     mobile: '5550100001',
   }),
+  // A member of its own, who is gone afterwards: its session travels with the body.
+  delete_account: async () => {
+    const leaving = await server.newMember('leaving@example.com', 'leaving-pass');
+    return { user_id: leaving.userId, app_token: leaving.token, password: 'leaving-pass' };
+  },
   banners_list: async () => ({}),
   notification_count: async () => ({}),
   club_items: async () => ({}),
@@ -339,7 +344,8 @@ describe.each(scripts.map((s) => [s.name, s] as const))('%s', (name, script) => 
     const values = Object.fromEntries(
       Object.values(bodyMembers(operations[name]))[0]!.map(([m]) => {
         const value =
-          m === 'user_id' && script.member ? member.userId : m === 'app_token' ? member.token : own[m];
+          own[m] ??
+          (m === 'user_id' && script.member ? member.userId : m === 'app_token' ? member.token : undefined);
         return [m, value] as const;
       }),
     );

@@ -22,13 +22,65 @@ function as(member: Member) {
     (await server.call(script, { user_id: member.userId, app_token: member.token, ...values })).json;
 }
 
-type Row = { items: string; order_date: string; image: string; order_id: string; order_amount: string };
+type Row = {
+  items: string;
+  order_date: string;
+  image: string;
+  order_id: string;
+  order_amount: string;
+  shop: string;
+};
 
 const cartOf = async (member: Member, device: string) =>
   ((await as(member)('food_cart_detail', { device_id: device })).cart ?? []) as {
     item_name: string;
     qty: string;
   }[];
+
+/** A paid order to table 6 of the shop, of these items (by name) and quantities; answers its number. */
+async function paidOrder(member: Member, shop: 'food' | 'club', items: Record<string, string>) {
+  const call = as(member);
+  const device = `${shop}-device`;
+  const ids =
+    shop === 'food'
+      ? (await call('food_list', { order_type: 'T' })).food_menu
+      : (await call('club_items')).items.map((i: { club_item_id: string; item_name: string }) => ({
+          food_item_id: i.club_item_id,
+          item_name: i.item_name,
+        }));
+  for (const [name, qty] of Object.entries(items)) {
+    const item = (ids as { item_name: string; food_item_id: string }[]).find((i) => i.item_name === name)!;
+    await call(shop === 'food' ? 'update_food_cart' : 'update_club_item_cart', {
+      item_id: item.food_item_id,
+      device_id: device,
+      qty,
+    });
+  }
+  const order = await call(shop === 'food' ? 'update_order' : 'update_club_order', {
+    order_id: '0',
+    device_id: device,
+    table_no: '6',
+    order_type: 'T',
+  });
+  await call(shop === 'food' ? 'get_order_amount' : 'get_club_order_amount', { order_id: order.order_id });
+  const paid = await call(shop === 'food' ? 'process_food_payment' : 'process_club_payment', {
+    order_id: order.order_id,
+    device_id: device,
+    nonce: TEST_NONCES.approve,
+  });
+  expect(paid.status).toBe('success');
+  return order.order_id as string;
+}
+
+const clubCartOf = async (member: Member, device: string) =>
+  ((await as(member)('club_item_cart_detail', { device_id: device })).cart ?? []) as {
+    item_name: string;
+    qty: string;
+  }[];
+
+async function setInShop(name: string, active: 0 | 1) {
+  await server.db.kysely.updateTable('club_items').set({ active }).where('item_name', '=', name).execute();
+}
 
 async function setOnMenu(name: string, active: 0 | 1) {
   await server.db.kysely.updateTable('menu_items').set({ active }).where('item_name', '=', name).execute();
@@ -82,8 +134,31 @@ describe('the order history', () => {
         image: expect.stringMatching(/item_tiramisu\.jpg$/),
         order_id: order.order_id,
         order_amount: '29.16',
+        shop: 'food',
       },
     ]);
+  });
+
+  it('lists paid club orders beside the food orders, newest first, each opened by its own shop’s detail', async () => {
+    const m = await server.freshMember('both-shops');
+    const food = await paidOrder(m, 'food', { Tiramisu: '1' });
+    server.clock.advance(60_000);
+    const club = await paidOrder(m, 'club', { 'Velmora Mug': '2', 'Velmora Cap': '1' });
+    const rows = (await as(m)('my_orders')).orders as Row[];
+    expect(rows.map((r) => [r.order_id, r.shop, r.items])).toEqual([
+      [club, 'club', '2 x Velmora Mug, 1 x Velmora Cap'],
+      [food, 'food', '1 x Tiramisu'],
+    ]);
+    expect(rows[0]!.image).toMatch(/\/media\/club_mug\.jpg$/);
+    const detail = await as(m)('club_item_order_detail', { order_id: club });
+    expect(detail).toMatchObject({
+      status: 'success',
+      grand_total: rows[0]!.order_amount,
+      delivery_title: 'Table 6',
+    });
+    // Each shop's detail script knows only its own orders.
+    expect((await as(m)('order_detail', { order_id: club })).status).toBe('error');
+    expect((await as(m)('club_item_order_detail', { order_id: food })).status).toBe('error');
   });
 
   it.each([
@@ -167,6 +242,43 @@ describe('reorder', () => {
     await as(demo)('update_food_cart', { item_id: pinot.food_item_id, device_id: 'reorder-5', qty: '98' });
     await as(demo)('reorder', { order_id: older!, device_id: 'reorder-5' });
     expect((await cartOf(demo, 'reorder-5')).find((l) => l.item_name === 'Pinot Noir')?.qty).toBe('99');
+  });
+});
+
+describe('reorder of a club order', () => {
+  it('puts its lines into the club cart of that device, and none into the food cart', async () => {
+    const m = await server.freshMember('club-again');
+    const order = await paidOrder(m, 'club', { 'Velmora Mug': '2', 'Canvas Tote Bag': '1' });
+    expect(await as(m)('reorder', { order_id: order, device_id: 'again-1' })).toEqual({
+      status: 'success',
+      msg: 'The items of your order are in your cart.',
+    });
+    expect((await clubCartOf(m, 'again-1')).map((l) => [l.item_name, l.qty])).toEqual([
+      ['Velmora Mug', '2'],
+      ['Canvas Tote Bag', '1'],
+    ]);
+    expect(await cartOf(m, 'again-1')).toEqual([]);
+  });
+
+  it('leaves out what left the club shop and says so; refuses when nothing is left', async () => {
+    const m = await server.freshMember('club-gone');
+    const order = await paidOrder(m, 'club', { 'Velmora Mug': '1', "Chef's Apron": '1' });
+    await setInShop("Chef's Apron", 0);
+    try {
+      const some = await as(m)('reorder', { order_id: order, device_id: 'gone-1' });
+      expect(some.msg).toBe(
+        "The items of your order are in your cart. Not in the club shop any more, so left out: Chef's Apron.",
+      );
+      expect((await clubCartOf(m, 'gone-1')).map((l) => l.item_name)).toEqual(['Velmora Mug']);
+      await setInShop('Velmora Mug', 0);
+      expect(await as(m)('reorder', { order_id: order, device_id: 'gone-2' })).toEqual({
+        status: 'error',
+        msg: 'Sorry, none of the items of this order are in the club shop any more.',
+      });
+    } finally {
+      await setInShop("Chef's Apron", 1);
+      await setInShop('Velmora Mug', 1);
+    }
   });
 });
 

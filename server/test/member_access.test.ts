@@ -12,6 +12,7 @@ const extra: Record<string, Record<string, string>> = {
     email: 'mallory@example.com',
     mobile: '5559999999',
   },
+  delete_account: { password: 'other-pass' },
   add_to_club_items_cart: { item_id: '1', qty: '1', device_id: 'device-x' },
   // The cart scripts run in their declared order: a line is put in before it is taken out.
   club_item_cart_detail: { device_id: 'device-x' },
@@ -192,10 +193,14 @@ describe.each(memberScripts)('%s', (_name, script) => {
   });
 
   it('answers its own member with text only: every number as a decimal string', async () => {
+    // The deletion ends its member: one of its own.
+    const own =
+      _name === 'delete_account' ? await server.newMember('leaving@example.com', 'leaving-pass') : other;
     const values: Record<string, string> = {
-      user_id: other.userId,
-      app_token: other.token,
-      ...(await bodyFor(_name, other)),
+      user_id: own.userId,
+      app_token: own.token,
+      ...(await bodyFor(_name, own)),
+      ...(_name === 'delete_account' ? { password: 'leaving-pass' } : {}),
     };
     if (script === 'update_profile') values.email = 'other@example.com';
     const reply = await server.call(script, values);

@@ -3,6 +3,7 @@ import type { Banner } from '@/models/banners_model';
 import type { Item } from '@/models/item_model';
 import { BannersRepo } from '@/repos/banners_repo';
 import { CommonRepo } from '@/repos/common_repo';
+import { FoodCartRepo } from '@/repos/food_cart_repo';
 import { ItemRepo } from '@/repos/item_repo';
 import { NotificationRepo } from '@/repos/notification_repo';
 
@@ -20,6 +21,10 @@ export class DashboardController extends Controller {
   bNotificationLoading = false;
   bItemsLoading = false;
   bAddLoading = false;
+  /** The pieces in this device's club cart; unset until "club_item_cart_detail.php" has answered. */
+  clubCartCount: number | undefined;
+  bClubCartLoading = false;
+  private _hidden = false;
 
   constructor() {
     super();
@@ -46,6 +51,34 @@ export class DashboardController extends Controller {
     return this.call('bItemsLoading', ItemRepo.getItems(), {}, (data) => {
       this.itemList = data.item;
     });
+  }
+
+  /** The club cart's count, read once the device identifier is known and again whenever the guest comes back. */
+  _getClubCart(): Promise<void> {
+    return this.call(
+      'bClubCartLoading',
+      FoodCartRepo.getClubItemCartDetail(),
+      { device_id: this.deviceId },
+      (data) => {
+        this.clubCartCount = data.totalItems;
+      },
+    );
+  }
+
+  /** The dashboard is on top again (back from the club cart, or from anything else that may have changed it). */
+  shown(): () => void {
+    if (this._hidden) {
+      this._hidden = false;
+      void this._getClubCart();
+    }
+    return () => {
+      this._hidden = true;
+    };
+  }
+
+  /** The cart control beside "Club Stuff". */
+  openClubCart(): void {
+    this.nav.pushNamed('/club_item_cart');
   }
 
   addClubItemCart(itemID: string): Promise<void> {

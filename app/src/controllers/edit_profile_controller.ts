@@ -28,25 +28,40 @@ export class EditProfileController extends Controller {
   selectedDate = '';
   bLoading = false;
   bUpdateLoading = false;
+  /**
+   * The form takes typing only once the profile is in: before, whatever was typed would be overwritten by the
+   * profile, and an update would send what the guest never saw.
+   */
+  bProfileLoaded = false;
+  /** The last load was refused or failed: the screen offers to load it again. */
+  bProfileFailed = false;
 
   constructor() {
     super();
     void this.getProfile();
   }
 
-  getProfile(): Promise<void> {
-    return this.call('bLoading', ProfileRepo.getProfile(), {}, (data) => {
+  async getProfile(): Promise<void> {
+    if (this.bProfileLoaded) return;
+    this.bProfileFailed = false;
+    await this.call('bLoading', ProfileRepo.getProfile(), {}, (data) => {
       // The date stays exactly as the server wrote it, so an unchanged date goes back unchanged.
       this.txtFirstName = this.firstName = data.firstName;
       this.txtLastName = this.lastName = data.lastName;
       this.txtMobile = this.mobile = data.mobile;
       this.txtEmail = this.email = data.email;
       this.txtDob = this.dob = data.dob;
+      this.bProfileLoaded = true;
     });
+    if (!this.bProfileLoaded && !this.bLoading) {
+      this.bProfileFailed = true;
+      this.rebuild();
+    }
   }
 
   /** A change typed into one of the text fields. */
   textChanged(field: PersonTextField, text: string): void {
+    if (!this.bProfileLoaded) return;
     this[field] = text;
     this[textOf[field]] = text;
     this.rebuild();
@@ -54,11 +69,13 @@ export class EditProfileController extends Controller {
 
   /** A date chosen in the picker, written year-month-day (1990-03-07). */
   dateChosen(date: Date): void {
+    if (!this.bProfileLoaded) return;
     this.selectedDate = this.dob = this.txtDob = isoFromLocalDate(date);
     this.rebuild();
   }
 
   updateProfile(): Promise<void> {
+    if (!this.bProfileLoaded) return Promise.resolve();
     const body = {
       first_name: this.firstName,
       last_name: this.lastName,

@@ -1,8 +1,11 @@
 import { Controller } from '@/controllers/controller';
 import { clearSession } from '@/data/session';
 import type { Order } from '@/models/orders_model';
+import type { CartType } from '@/navigation';
 import { CommonRepo } from '@/repos/common_repo';
 import { OrdersRepo } from '@/repos/orders_repo';
+
+export const PASSWORD_NEEDED = 'Please enter your password to delete your account.';
 
 /** The server's plain word for a reorder that took every item; anything else it says is told. */
 const ALL_REORDERED = 'The items of your order are in your cart.';
@@ -10,6 +13,12 @@ const ALL_REORDERED = 'The items of your order are in your cart.';
 export class MyAccountController extends Controller {
   bLoading = false;
   bPageLoading = false;
+  /** The deletion's confirmation is open. */
+  bDeleteAsked = false;
+  /** A "delete_account.php" request is under way; the overlay covers the screen. */
+  bDeleteLoading = false;
+  /** The password typed into the deletion's confirmation; never kept past it. */
+  txtDeletePassword = '';
   deviceId = '';
   ordersList: readonly Order[] | undefined;
 
@@ -25,17 +34,51 @@ export class MyAccountController extends Controller {
   }
 
   /**
-   * Refills the food cart of this device with a past order's lines, then starts the food ordering there. Items no
-   * longer on the menu are left out, and the server's message names them.
+   * Refills this device's cart of the order's shop with a past order's lines, then goes on there: a food order
+   * starts the food ordering, a club order opens the club cart. Items no longer sold are left out, and the
+   * server's message names them.
    */
-  reOrder(orderID: number): Promise<void> {
+  reOrder(orderID: number, shop: CartType = 'food'): Promise<void> {
     return this.call(
       'bPageLoading',
       CommonRepo.sendRequest('reorder.php'),
       { order_id: orderID, device_id: this.deviceId },
       (reply) => {
         if (reply.msg !== '' && reply.msg !== ALL_REORDERED) this.toast(reply.msg);
-        this.nav.pushNamed('/delivery_type');
+        this.nav.pushNamed(shop === 'club' ? '/club_item_cart' : '/delivery_type');
+      },
+    );
+  }
+
+  /** Opens the deletion's confirmation, its password field empty. */
+  askDeleteAccount(): void {
+    this.bDeleteAsked = true;
+    this.txtDeletePassword = '';
+    this.rebuild();
+  }
+
+  closeDeleteAccount(): void {
+    this.bDeleteAsked = false;
+    this.txtDeletePassword = '';
+    this.rebuild();
+  }
+
+  /**
+   * Deletes the member's account with the password typed into the confirmation (which has closed by then); once
+   * the club has done it, the session is cleared on this device as at logout (the club ended every other one).
+   */
+  deleteAccount(password: string): Promise<void> {
+    if (password === '') {
+      this.toast(PASSWORD_NEEDED);
+      return Promise.resolve();
+    }
+    return this.call(
+      'bDeleteLoading',
+      CommonRepo.sendRequest('delete_account.php'),
+      { password },
+      (reply) => {
+        this.toast(reply.msg);
+        this.logout();
       },
     );
   }

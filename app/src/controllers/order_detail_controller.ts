@@ -1,4 +1,5 @@
 import { Controller } from '@/controllers/controller';
+import type { CartType } from '@/navigation';
 import type { OrderDetailItems } from '@/models/orders_model';
 import { OrdersRepo } from '@/repos/orders_repo';
 
@@ -15,8 +16,10 @@ export class OrderDetailController extends Controller {
   deliveryAddress: string | undefined;
   bLoading = false;
 
-  getOrderDetails(orderID: number | undefined): Promise<void> {
-    return this.call('bLoading', OrdersRepo.getOrderDetails(), { order_id: orderID }, (reply) => {
+  /** A club order of the history is the club shop's: its own detail script tells it. */
+  getOrderDetails(orderID: number | undefined, shop: CartType = 'food'): Promise<void> {
+    const script = shop === 'club' ? 'club_item_order_detail.php' : 'order_detail.php';
+    return this.call('bLoading', OrdersRepo.getOrderDetails(script), { order_id: orderID }, (reply) => {
       this.totalItems = reply.totalItems;
       this.totalAmount = reply.totalAmount;
       this.totalTax = reply.totalTax;

@@ -3,24 +3,37 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontFamily } from '@/theme';
 
-/** The "Confirmation" dialog: "YES" closes it and then performs the action, "NO" only closes it. */
+/**
+ * The "Confirmation" dialog: "YES" closes it and then performs the action, "NO" only closes it. What it holds
+ * besides the question (a field the action needs) comes between the question and the buttons.
+ */
 export function ConfirmDialog({
   visible,
   question,
   onYes,
   onClose,
+  children,
 }: {
   visible: boolean;
   question: string;
   onYes: () => void;
   onClose: () => void;
+  children?: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // The web's dialog is named by its title.
+      aria-label="Confirmation"
+    >
       <View style={styles.scrim}>
         <View style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title}>Confirmation</Text>
           <Text style={styles.question}>{question}</Text>
+          {children}
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"

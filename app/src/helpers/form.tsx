@@ -156,21 +156,31 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
 export function PrimaryButton({
   title,
   busy = false,
+  disabled = false,
   onPress,
   style,
 }: {
   title: string;
   busy?: boolean;
+  /** Shown, but takes no tap until what it acts on is there. */
+  disabled?: boolean;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
 }) {
+  const idle = busy || disabled;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ busy }}
-      onPress={busy ? undefined : onPress}
-      style={({ pressed }) => [styles.button, pressed && !busy ? styles.buttonPressed : null, style]}
+      accessibilityState={{ busy, disabled }}
+      disabled={disabled}
+      onPress={idle ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.button,
+        pressed && !idle ? styles.buttonPressed : null,
+        disabled ? styles.buttonDisabled : null,
+        style,
+      ]}
     >
       {busy ? (
         <ActivityIndicator testID="progress" color={colors.white} size="small" accessibilityLabel="Loading" />
@@ -220,4 +230,5 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   buttonPressed: { opacity: 0.85 },
+  buttonDisabled: { opacity: 0.5 },
 });

@@ -90,6 +90,8 @@ export interface Order {
   readonly image: string | undefined;
   readonly orderID: number;
   readonly orderAmount: number;
+  /** The shop it was bought in: its detail and its reorder are that shop's. */
+  readonly shop: 'food' | 'club';
 }
 
 export type MyOrdersModel = Reply<{ readonly msg: undefined; readonly order: readonly Order[] }>;
@@ -107,6 +109,8 @@ export const MyOrdersModel = {
         image: o.image,
         orderID: o.order_id,
         orderAmount: o.order_amount,
+        // A server that does not say lists food orders only.
+        shop: o.shop === 'club' ? 'club' : 'food',
       })),
     };
   },

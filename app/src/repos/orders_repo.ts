@@ -8,7 +8,7 @@ const amounts = {
 
 const details = {
   'order_detail.php': 'order_detail',
-  'club_item_order_detail.php': 'club_order_confirmation',
+  'club_item_order_detail.php': 'club_order_detail',
 } as const;
 
 const updates = {

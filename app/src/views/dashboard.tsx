@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '@/controllers/dashboard_controller';
@@ -13,6 +13,7 @@ import type { Banner } from '@/models/banners_model';
 import type { Item } from '@/models/item_model';
 import { screenAddress, type MenuType } from '@/navigation';
 import { getDeviceIdentifier } from '@/platform/device_id';
+import { useFocusEffect } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
 const loadingPicture = require('../../assets/imgs/loading.gif');
@@ -58,9 +59,43 @@ export function Dashboard() {
       } catch {
         // The identifier stays unset.
       }
+      // The club cart is this device's.
+      void c._getClubCart();
     };
     void _getDeviceID();
   }, [c]);
+  useFocusEffect(useCallback(() => c.shown(), [c]));
+
+  const _clubCart = () => {
+    const count = c.clubCartCount ?? 0;
+    const link = linkTo(screenAddress({ name: '/club_item_cart' }), () => c.openClubCart());
+    return (
+      <Pressable
+        accessibilityRole="link"
+        // The count it shows is part of its name.
+        accessibilityLabel={
+          count >= 1 ? `Club cart, ${count} ${count === 1 ? 'item' : 'items'}` : 'Club cart'
+        }
+        {...link}
+        style={({ pressed }) => [styles.clubCart, pressed ? styles.pressed : null]}
+        testID="club-cart"
+      >
+        <Picture
+          accessibilityLabel=""
+          source={require('../../assets/imgs/icon_cart.svg')}
+          style={styles.clubCartIcon}
+          contentFit="contain"
+        />
+        {/* The space keeps the count a word of its own in the control's text, as its name says it. */}
+        <Text style={styles.clubCartText}>{'CART '}</Text>
+        {count >= 1 ? (
+          <View style={styles.clubCartBadge}>
+            <Text style={styles.clubCartCount}>{String(count)}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+    );
+  };
 
   const _header = () => (
     <View style={styles.header}>
@@ -196,6 +231,7 @@ export function Dashboard() {
           contentFit="contain"
         />
         <Text style={styles.clubTitle}>Club Stuff</Text>
+        {_clubCart()}
       </View>
       {c.itemList === undefined ? (
         <Carousel
@@ -293,7 +329,31 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   clubIcon: { width: 32, height: 32, marginRight: 8 },
-  clubTitle: { fontFamily, fontSize: 22, fontWeight: '600', color: colors.primary },
+  clubTitle: { flex: 1, fontFamily, fontSize: 22, fontWeight: '600', color: colors.primary },
+  clubCart: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.white,
+  },
+  pressed: { opacity: 0.85 },
+  clubCartIcon: { width: 22, height: 22 },
+  clubCartText: { fontFamily, fontSize: 14, color: colors.primary },
+  clubCartBadge: {
+    minWidth: 22,
+    height: 22,
+    paddingHorizontal: 5,
+    borderRadius: 11,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clubCartCount: { fontFamily, fontSize: 13, lineHeight: 17, color: colors.white },
   card: { alignSelf: 'stretch', flex: 1, marginHorizontal: 6, justifyContent: 'flex-start' },
   cardBox: { height: 196, backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
   cardPicture: { position: 'absolute', top: 8, left: 8, right: 8, bottom: 8 },

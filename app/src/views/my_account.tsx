@@ -7,6 +7,8 @@ import { Session } from '@/data/session';
 import { amountText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { WaitOverlay } from '@/helpers/checkout_layout';
+import { ConfirmDialog } from '@/helpers/confirm_dialog';
+import { InputField } from '@/helpers/form';
 import { linkTo } from '@/helpers/link';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { Picture } from '@/helpers/picture';
@@ -28,6 +30,11 @@ const cards: readonly MenuCard[] = [
   { title: 'Payments & Refund', line: 'Manage Your Refund' },
   { title: 'Help/Support', line: 'Frequently Asked Questions?', route: '/support' },
 ];
+
+export const deleteQuestion =
+  'Delete your account? Your profile, saved addresses and carts are removed, your club membership ends and ' +
+  "you are logged out on every device. Paid orders are kept for the club's books without your name or " +
+  'contact details. This cannot be undone. Please enter your password to confirm.';
 
 export function MyAccount() {
   const c = useController(() => new MyAccountController());
@@ -64,6 +71,40 @@ export function MyAccount() {
     );
   };
 
+  const _deleteCard = () => (
+    <Pressable
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      onPress={() => c.askDeleteAccount()}
+    >
+      <Text style={[styles.cardTitle, styles.deleteTitle]}>DELETE ACCOUNT</Text>
+      <Text style={styles.cardLine}>Remove your account and your personal data</Text>
+    </Pressable>
+  );
+
+  // "YES" closes the dialog (which forgets the field) before it acts: the password is the one shown now.
+  const typedPassword = c.txtDeletePassword;
+  const _deleteDialog = () => (
+    <ConfirmDialog
+      visible={c.bDeleteAsked}
+      question={deleteQuestion}
+      onYes={() => void c.deleteAccount(typedPassword)}
+      onClose={() => c.closeDeleteAccount()}
+    >
+      <InputField
+        label="Password"
+        value={c.txtDeletePassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        onChangeText={(text) => c.set({ txtDeletePassword: text })}
+        containerStyle={styles.deletePassword}
+      />
+    </ConfirmDialog>
+  );
+
   const _order = (order: Order, i: number, all: readonly Order[]) => (
     <View key={`${i}:${order.orderID}`} testID="order-row">
       <View style={styles.orderRow}>
@@ -75,6 +116,7 @@ export function MyAccount() {
           transition={200}
         />
         <View style={styles.orderText}>
+          {order.shop === 'club' ? <Text style={styles.orderShop}>Club Stuff</Text> : null}
           <Text style={styles.orderItems}>{order.items ?? ''}</Text>
           <View style={styles.orderLine}>
             <Text style={styles.orderAmount}>{amountText(order.orderAmount)}</Text>
@@ -85,7 +127,7 @@ export function MyAccount() {
               accessibilityRole="button"
               accessibilityLabel={`DETAILS of order ${order.orderID}`}
               style={({ pressed }) => [styles.orderButton, styles.details, pressed ? styles.pressed : null]}
-              onPress={() => c.nav.push('/order_detail', { orderID: order.orderID })}
+              onPress={() => c.nav.push('/order_detail', { orderID: order.orderID, shop: order.shop })}
             >
               <Text style={styles.orderButtonText}>DETAILS</Text>
             </Pressable>
@@ -93,7 +135,7 @@ export function MyAccount() {
               accessibilityRole="button"
               accessibilityLabel={`REORDER order ${order.orderID}`}
               style={({ pressed }) => [styles.orderButton, styles.reorder, pressed ? styles.pressed : null]}
-              onPress={() => void c.reOrder(order.orderID)}
+              onPress={() => void c.reOrder(order.orderID, order.shop)}
             >
               <Text style={styles.orderButtonText}>REORDER</Text>
             </Pressable>
@@ -170,6 +212,7 @@ export function MyAccount() {
         </Pressable>
       </View>
       {cards.map(_card)}
+      {_deleteCard()}
       <Text style={styles.ordersHeading}>MY ORDERS</Text>
       {c.ordersList === undefined ? _myOrdersLoading() : _myOrders(c.ordersList)}
     </ScrollView>
@@ -183,7 +226,10 @@ export function MyAccount() {
     >
       <TapOutside>{_myAccount()}</TapOutside>
       <View style={styles.navBar}>{bottomNavBar(3, c)}</View>
-      {c.bPageLoading ? <WaitOverlay text="Please Wait, Loading..." opacity={0.7} /> : null}
+      {c.bPageLoading || c.bDeleteLoading ? (
+        <WaitOverlay text="Please Wait, Loading..." opacity={0.7} />
+      ) : null}
+      {_deleteDialog()}
     </ImageBackground>
   );
 }
@@ -215,6 +261,9 @@ const styles = StyleSheet.create({
   },
   cardTitle: { fontFamily, fontSize: 18, color: colors.primary },
   cardLine: { fontFamily, fontSize: 14, color: colors.grey757, marginTop: 2 },
+  deleteTitle: { color: colors.error },
+  deletePassword: { marginBottom: 4 },
+  orderShop: { fontFamily, fontSize: 12, color: colors.primary, letterSpacing: 0.5 },
   ordersHeading: { fontFamily, fontSize: 20, color: colors.primary, marginTop: 12, marginBottom: 10 },
   ordersBox: {
     backgroundColor: 'rgba(255,255,255,0.9)',

@@ -9,13 +9,14 @@ import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { OrderDetailItems } from '@/models/orders_model';
+import type { CartType } from '@/navigation';
 import { colors, fontFamily } from '@/theme';
 
-export function OrderDetail({ orderID }: { orderID?: number }) {
+export function OrderDetail({ orderID, shop }: { orderID?: number; shop?: CartType }) {
   const c = useController(() => new OrderDetailController());
   useEffect(() => {
-    void c.getOrderDetails(orderID);
-  }, [c, orderID]);
+    void c.getOrderDetails(orderID, shop);
+  }, [c, orderID, shop]);
 
   const heading = (
     <View style={styles.heading}>

@@ -1,8 +1,9 @@
-import { Refusal, success } from '../http/envelope.ts';
+import { MSG, Refusal, success } from '../http/envelope.ts';
 import { declare, dob, email, id, mobile, optionalText, personName, text } from '../http/declare.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import { codeMatches, hashCode, hashToken, newAppToken, newCode } from '../security/tokens.ts';
 import * as accounts from './account_store.ts';
+import { deleteMember } from './deletion_store.ts';
 import * as sessions from '../http/session_store.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { addNotification } from './notification_store.ts';
@@ -242,6 +243,27 @@ const updateProfile = declare(
   },
 );
 
+export const DELETE_MSG = {
+  deleted: 'Your account has been deleted.',
+  wrongPassword: 'The password is not correct.',
+  charging: 'A payment of yours is under way. Please delete your account once it has finished.',
+} as const;
+
+const deleteAccount = declare('delete_account', { password: text() }, async (ctx, { password }) => {
+  // The password is checked like a login's: the same limits, so that a session cannot be used to guess it.
+  await ctx.limit([
+    { key: `delete:client:${ctx.ip}`, max: 100, windowMs: 15 * MINUTE },
+    { key: `delete:user:${ctx.userId}`, max: 10, windowMs: 15 * MINUTE },
+  ]);
+  const user = await accounts.findUserById(ctx.db, ctx.userId);
+  if (!user) throw new Refusal(MSG.sessionExpired);
+  if (!(await verifyPassword(password, user.password_hash))) throw new Refusal(DELETE_MSG.wrongPassword);
+  const outcome = await ctx.write((trx) => deleteMember(trx, ctx.userId, ctx.now));
+  if (outcome === 'unknown') throw new Refusal(MSG.sessionExpired);
+  if (outcome !== undefined) throw new Refusal(DELETE_MSG.charging);
+  return success(DELETE_MSG.deleted);
+});
+
 export const accountScripts: Script[] = [
   validateLogin,
   signup,
@@ -250,4 +272,5 @@ export const accountScripts: Script[] = [
   resetPassword,
   getProfile,
   updateProfile,
+  deleteAccount,
 ];

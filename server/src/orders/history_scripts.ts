@@ -1,9 +1,12 @@
 import { count, money, Refusal, success, type Input } from '../http/envelope.ts';
 import { MAX_LINE_QTY } from '../carts/bill.ts';
+import * as clubCart from '../carts/club_cart_store.ts';
 import * as foodCart from '../carts/food_cart_store.ts';
 import { menuItemState } from '../catalogue/menu_store.ts';
+import type { Kysely } from 'kysely';
+import type { DB, Shop } from '../db/schema.ts';
 import { findOrder } from './order_store.ts';
-import { linesOf, paidFoodOrders } from './history_store.ts';
+import { linesOf, paidOrders } from './history_store.ts';
 import { clubDay, showDay } from '../club_days.ts';
 import { boundedText, declare, type Check } from '../http/declare.ts';
 import type { Script } from '../http/script.ts';
@@ -11,6 +14,7 @@ import type { Script } from '../http/script.ts';
 export const HISTORY_MSG = {
   notFound: 'This order was not found in your orders.',
   nothingLeft: 'Sorry, none of the items of this order are on the menu any more.',
+  nothingLeftInShop: 'Sorry, none of the items of this order are in the club shop any more.',
   added: 'The items of your order are in your cart.',
 } as const;
 
@@ -37,7 +41,7 @@ export function describeLines(lines: readonly { qty: number; item_name: string }
 }
 
 const myOrders = declare('my_orders', {}, async (ctx) => {
-  const orders = await paidFoodOrders(ctx.db, ctx.userId, HISTORY_LIMIT);
+  const orders = await paidOrders(ctx.db, ctx.userId, HISTORY_LIMIT);
   const lines = await linesOf(
     ctx.db,
     orders.map((o) => o.id),
@@ -51,11 +55,39 @@ const myOrders = declare('my_orders', {}, async (ctx) => {
         image: own[0] ? ctx.media(own[0].image) : '',
         order_id: count(o.id),
         order_amount: money(o.grand_cents ?? 0),
+        shop: o.shop,
       };
     }),
   });
 });
 
+/** How a past order's lines go back into the cart of its own shop on a device. */
+interface ShopCart {
+  onSale(trx: Kysely<DB>, itemId: number): Promise<boolean>;
+  cartId(trx: Kysely<DB>, userId: number, deviceId: string, now: number): Promise<number>;
+  add(trx: Kysely<DB>, cartId: number, itemId: number, qty: number, now: number): Promise<number | null>;
+  fill(trx: Kysely<DB>, cartId: number, itemId: number, qty: number, now: number): Promise<void>;
+  nothingLeft: string;
+}
+
+const shopCarts: Record<Shop, ShopCart> = {
+  food: {
+    onSale: async (trx, id) => (await menuItemState(trx, id)) === 'on sale',
+    cartId: foodCart.foodCartId,
+    add: foodCart.addToFoodCart,
+    fill: foodCart.setFoodCartQty,
+    nothingLeft: HISTORY_MSG.nothingLeft,
+  },
+  club: {
+    onSale: async (trx, id) => (await clubCart.clubItemState(trx, id)) === 'on sale',
+    cartId: clubCart.clubCartId,
+    add: clubCart.addToClubCart,
+    fill: clubCart.setClubCartQty,
+    nothingLeft: HISTORY_MSG.nothingLeftInShop,
+  },
+};
+
+/** Puts a paid order's lines back into the cart of the order's own shop: a club order into the club cart. */
 const reorder = declare(
   'reorder',
   { order_id: orderNumber(), device_id: boundedText(200, 'Your device could not be identified.') },
@@ -63,28 +95,30 @@ const reorder = declare(
     const skipped = await ctx.write(async (trx) => {
       const order = await findOrder(trx, v.order_id);
       // Another member's order is not told apart from one that does not exist.
-      if (!order || order.user_id !== ctx.userId || order.shop !== 'food' || order.status !== 'paid') {
+      if (!order || order.user_id !== ctx.userId || order.status !== 'paid') {
         throw new Refusal(HISTORY_MSG.notFound);
       }
+      const shop = shopCarts[order.shop];
       const lines = await linesOf(trx, [order.id]);
-      const cartId = await foodCart.foodCartId(trx, ctx.userId, v.device_id, ctx.now);
+      const cartId = await shop.cartId(trx, ctx.userId, v.device_id, ctx.now);
       const left: string[] = [];
       let added = 0;
       for (const line of lines.get(order.id) ?? []) {
-        if ((await menuItemState(trx, line.item_id)) !== 'on sale') {
+        if (!(await shop.onSale(trx, line.item_id))) {
           left.push(line.item_name);
           continue;
         }
-        const qty = await foodCart.addToFoodCart(trx, cartId, line.item_id, line.qty, ctx.now);
+        const qty = await shop.add(trx, cartId, line.item_id, line.qty, ctx.now);
         // A line already near the limit is filled up to it.
-        if (qty === null) await foodCart.setFoodCartQty(trx, cartId, line.item_id, MAX_LINE_QTY, ctx.now);
+        if (qty === null) await shop.fill(trx, cartId, line.item_id, MAX_LINE_QTY, ctx.now);
         added += 1;
       }
-      if (added === 0) throw new Refusal(HISTORY_MSG.nothingLeft);
-      return left;
+      if (added === 0) throw new Refusal(shop.nothingLeft);
+      return { left, shop: order.shop };
     });
-    if (skipped.length === 0) return success(HISTORY_MSG.added);
-    return success(`${HISTORY_MSG.added} Not on the menu any more, so left out: ${skipped.join(', ')}.`);
+    if (skipped.left.length === 0) return success(HISTORY_MSG.added);
+    const gone = skipped.shop === 'club' ? 'Not in the club shop any more' : 'Not on the menu any more';
+    return success(`${HISTORY_MSG.added} ${gone}, so left out: ${skipped.left.join(', ')}.`);
   },
 );
 

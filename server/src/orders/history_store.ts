@@ -3,13 +3,12 @@ import type { DB, OrderLinesTable, OrdersTable } from '../db/schema.ts';
 
 export type PaidOrder = Selectable<OrdersTable>;
 
-/** The member's paid orders of the food shop, newest first. */
-export function paidFoodOrders(db: Kysely<DB>, userId: number, limit: number): Promise<PaidOrder[]> {
+/** The member's paid orders of both shops, newest first. */
+export function paidOrders(db: Kysely<DB>, userId: number, limit: number): Promise<PaidOrder[]> {
   return db
     .selectFrom('orders')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('shop', '=', 'food')
     .where('status', '=', 'paid')
     .orderBy('paid_at', 'desc')
     .orderBy('id', 'desc')
