@@ -9,5 +9,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/**/*.test.ts?(x)'],
   testTimeout: 30000,
+  // A test's fake clock leaves React's own turns (setImmediate, microtasks) real: a test that fails with the clock
+  // still fake does not stall the renders of the tests after it.
+  fakeTimers: { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };

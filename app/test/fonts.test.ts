@@ -68,9 +68,8 @@ function sourceFiles(dir: string): string[] {
 function charactersShown(): Map<string, string> {
   const files = [
     ...sourceFiles(path.join(appDir, 'src')),
-    ...sourceFiles(path.join(repoDir, 'server', 'src', 'scripts')),
-    path.join(repoDir, 'server', 'src', 'envelope.ts'),
-    path.join(repoDir, 'server', 'src', 'db', 'seed.ts'),
+    // The server's refusal messages and seed data live with its domains.
+    ...sourceFiles(path.join(repoDir, 'server', 'src')),
   ];
   const seen = new Map<string, string>();
   for (const file of files) {

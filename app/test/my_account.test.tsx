@@ -3,14 +3,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { Session, storeLoginSession } from '@/data/session';
-import { navigationRef } from '@/stack/driver';
 
 import { withTestServer } from './http_test_server';
-import { renderScreen } from './screen_harness';
+import { renderScreen, stackNames } from './screen_harness';
 
 withTestServer();
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const stack = stackNames;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
