@@ -1,4 +1,4 @@
-/** The table number a table's link or QR code opened the app with; phones are not opened that way. */
-export function linkedTable(): string {
-  return '';
-}
+import type { LinkedTable } from '@/platform/table_link_types';
+
+/** Phones are not opened by a table's link or QR code. */
+export const linkedTable: LinkedTable = () => '';

@@ -1,3 +1,5 @@
+import type { LinkedTable } from '@/platform/table_link_types';
+
 // A table's link or QR code opens the web app at "…/?table=12". The address is read once, as the app loads:
 // the app rewrites the address as the guest moves on, and the visit keeps its table.
 const linked = readTable(typeof window === 'undefined' ? '' : window.location.search);
@@ -13,7 +15,4 @@ function readTable(search: string): string {
   }
 }
 
-/** The table number this visit was opened with, or "" when none. */
-export function linkedTable(): string {
-  return linked;
-}
+export const linkedTable: LinkedTable = () => linked;

@@ -16,7 +16,7 @@ import {
 import { RouteGenerator } from '@/route_generator';
 import { navigationRef } from '@/stack/driver';
 import type { Route } from '@/stack/stack_core';
-import type { NavigatorProps } from '@/stack/stack_types';
+import type { NavigatorComponent } from '@/stack/stack_types';
 import { colors, fontFamily } from '@/theme';
 
 // Phones: React Navigation's native stack over the route table.
@@ -72,7 +72,7 @@ const theme = {
   },
 };
 
-export function StackNavigator({ initialRoutes, onChange }: NavigatorProps) {
+export const StackNavigator: NavigatorComponent = ({ initialRoutes, onChange }) => {
   const report = useCallback(() => {
     const state = navigationRef.getRootState();
     const top = state?.routes[state.index];
@@ -100,4 +100,4 @@ export function StackNavigator({ initialRoutes, onChange }: NavigatorProps) {
       </Stack.Navigator>
     </NavigationContainer>
   );
-}
+};
