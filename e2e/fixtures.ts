@@ -135,8 +135,16 @@ export async function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('velmora.protected.app_token') ?? '');
 }
 
+// The README's pictures (e2e/screenshots/) are taken again only when asked for with VELMORA_SCREENSHOTS=1; any
+// other run puts its pictures into a git-ignored folder, so the tree stays clean and they can still be looked at.
+const screenshotDir = path.join(
+  root,
+  'e2e',
+  process.env.VELMORA_SCREENSHOTS === '1' ? 'screenshots' : 'last-run-screenshots',
+);
+
 export async function screenshot(page: Page, name: string) {
-  await page.screenshot({ path: path.join(root, 'e2e', 'screenshots', `${name}.png`) });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }
 
 /**

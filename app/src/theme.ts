@@ -23,21 +23,6 @@ export const colors = {
   error: '#D32F2F',
 } as const;
 
-// The primary swatch: its own value is the primary colour, its shades are black at 10 % ... 100 %.
-export const primarySwatch = {
-  value: colors.primary,
-  50: 'rgba(0,0,0,0.098)',
-  100: 'rgba(0,0,0,0.2)',
-  200: 'rgba(0,0,0,0.298)',
-  300: 'rgba(0,0,0,0.4)',
-  400: 'rgba(0,0,0,0.498)',
-  500: 'rgba(0,0,0,0.6)',
-  600: 'rgba(0,0,0,0.698)',
-  700: 'rgba(0,0,0,0.8)',
-  800: 'rgba(0,0,0,0.898)',
-  900: 'rgba(0,0,0,1)',
-} as const;
-
 export const fontFamily = 'open_sans_semibold';
 
 export const textStyles = {

@@ -3,13 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { Session } from '@/data/session';
 import { Nav } from '@/navigation';
-import { navigationRef } from '@/stack/driver';
 
 import { jsonReply, withTestServer } from './http_test_server';
-import { renderScreen } from './screen_harness';
+import { renderScreen, stackNames } from './screen_harness';
 
 const ctx = withTestServer();
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const stack = stackNames;
 const bodies = (script: string) =>
   ctx.server.requestsTo(script).map((r) => JSON.parse(r.body) as Record<string, string>);
 

@@ -3,17 +3,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session } from '@/data/session';
 import { Nav } from '@/navigation';
-import { navigationRef } from '@/stack/driver';
 import { requestPayPalNonce } from '@/platform/payment';
 
 import { jsonReply, withTestServer } from './http_test_server';
-import { renderScreen } from './screen_harness';
+import { renderScreen, stackNames } from './screen_harness';
 
 jest.mock('@/platform/payment', () => ({ requestPayPalNonce: jest.fn() }));
 const checkout = requestPayPalNonce as jest.MockedFunction<typeof requestPayPalNonce>;
 
 const ctx = withTestServer();
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const stack = stackNames;
 
 beforeEach(async () => {
   await AsyncStorage.clear();

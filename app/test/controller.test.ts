@@ -74,7 +74,7 @@ describe('a reply that arrives after the screen closed', () => {
   });
 
   test("the reset's pause before the login screen leads nowhere once the screen closed", async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers();
     try {
       const controller = new ResetPasswordController();
       controller.activate();

@@ -7,14 +7,8 @@ import { Nav } from '@/navigation';
 import { navigationRef } from '@/stack/driver';
 import { Session } from '@/data/session';
 
-import {
-  jsonReply,
-  withTestServer,
-  type RecordedRequest,
-  type Responder,
-  type ScriptedReply,
-} from './http_test_server';
-import { renderScreen } from './screen_harness';
+import { type RecordedRequest, type Responder, type ScriptedReply, jsonReply, withTestServer } from './http_test_server';
+import { renderScreen, stackNames } from './screen_harness';
 import { withLogLines } from './log_lines';
 
 const mockDeviceId = jest.fn<Promise<string | undefined>, []>();
@@ -29,7 +23,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const stack = stackNames;
 const sessionBody = '{"user_id":"7","app_token":"tok-1"}';
 
 const banner = (summary: string, link: string) => ({

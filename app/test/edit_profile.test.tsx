@@ -2,13 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session } from '@/data/session';
-import { navigationRef } from '@/stack/driver';
 import { Preferences } from '@/platform/preferences';
 import { ProtectedStore } from '@/platform/secure_store';
 
 import { mockPicker } from './date_picker_double';
-import { jsonReply, withTestServer, type Responder } from './http_test_server';
-import { renderScreen } from './screen_harness';
+import { type Responder, jsonReply, withTestServer } from './http_test_server';
+import { renderScreen, stackNames } from './screen_harness';
 
 jest.mock('@/platform/date_picker', () => require('./date_picker_double').pickerModule);
 jest.mock('@/platform/device_id', () => ({ getDeviceIdentifier: async () => 'dev-1' }));
@@ -22,7 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const stack = stackNames;
 
 const profile = {
   first_name: 'Ann',

@@ -69,8 +69,8 @@ async function openMenu(values?: { menuType: 'F' | 'D' | 'W' }) {
   render(main());
   await screen.findByText('SELECT MENU');
   await screen.findByText('4');
-  if (values) act(() => Nav.push('/food_menu', values));
-  else act(() => Nav.pushNamed('/food_menu'));
+  // The menu's first loads wait for the device identifier: they start within this act().
+  await act(async () => (values ? Nav.push('/food_menu', values) : Nav.pushNamed('/food_menu')));
 }
 
 const headings = () =>

@@ -216,6 +216,8 @@ describe('the cart mirror', () => {
 
     ctx.server.route('update_food_cart.php', jsonReply({ status: 'success', total_items: '2.0' }));
     await c.minusQty(0, 12.5);
+    // "−" sends the quantity it leaves, not the one it found.
+    expect(bodies('update_food_cart.php').at(-1)).toMatchObject({ item_id: '11', qty: '2' });
     expect(toast).toHaveBeenLastCalledWith(
       'FormatException: "total_items" must hold an integer, found "2.0"',
     );

@@ -8,6 +8,7 @@ import { main } from '@/main';
 import { navigationRef } from '@/stack/driver';
 
 import { jsonReply, withTestServer } from './http_test_server';
+import { stackNames } from './screen_harness';
 
 const ctx = withTestServer();
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
@@ -106,7 +107,7 @@ describe('login screen', () => {
     await openLogin();
     fill('a+b@x.io', 'p w%');
     fireEvent.press(screen.getByText('LOGIN'));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/dashboard'));
+    await waitFor(() => expect(stackNames()).toEqual(['/dashboard']));
 
     const [request] = ctx.server.requestsTo('validate_login.php');
     expect(request?.body.replace(/\s/g, '')).toBe('{"email":"a+b@x.io","password":"p%20w%25"}');
@@ -129,7 +130,7 @@ describe('login screen', () => {
     await AsyncStorage.setItem('user_id', '42');
     secureItems.set('app_token', 'tok-123');
     render(main());
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/dashboard'));
+    await waitFor(() => expect(stackNames()).toEqual(['/dashboard']));
     expect(navigationRef.canGoBack()).toBe(false);
     expect(Session.appToken).toBe('tok-123');
   });

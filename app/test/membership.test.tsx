@@ -2,27 +2,35 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session } from '@/data/session';
-import { showToastMessage } from '@/helpers/toast';
 import type * as ToastModule from '@/helpers/toast';
 import type { Plan } from '@/models/plans_model';
 import { Nav } from '@/navigation';
-import { navigationRef } from '@/stack/driver';
 import { requestPayPalNonce } from '@/platform/payment';
 import { tilePalette } from '@/views/membership_plans';
 
 import { jsonReply, withTestServer } from './http_test_server';
-import { renderScreen } from './screen_harness';
+import { renderScreen, stackNames } from './screen_harness';
 
 jest.mock('@/platform/payment', () => ({ requestPayPalNonce: jest.fn() }));
+// Every toast told while its screen was open, in order (shown ones go again after three seconds).
 jest.mock('@/helpers/toast', () => {
   const actual = jest.requireActual<typeof ToastModule>('@/helpers/toast');
-  return { ...actual, showToastMessage: jest.fn(actual.showToastMessage) };
+  const told: string[] = [];
+  return {
+    ...actual,
+    mockTold: told,
+    showToastMessage: jest.fn((context: ToastModule.ToastContext, message: string) => {
+      if (context.mounted) told.push(message);
+      actual.showToastMessage(context, message);
+    }),
+  };
 });
 const checkout = requestPayPalNonce as jest.MockedFunction<typeof requestPayPalNonce>;
-const toasts = () => (showToastMessage as jest.Mock).mock.calls.map((call) => call[1] as string);
+const told = jest.requireMock<{ mockTold: string[] }>('@/helpers/toast').mockTold;
+const toasts = () => [...told];
 
 const ctx = withTestServer();
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const stack = stackNames;
 const body = (script: string) => JSON.parse(ctx.server.requestsTo(script)[0]!.body) as Record<string, string>;
 
 beforeEach(async () => {
@@ -32,7 +40,7 @@ beforeEach(async () => {
   Session.loginName = 'Ada Lovelace';
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   checkout.mockReset();
-  (showToastMessage as jest.Mock).mockClear();
+  told.length = 0;
 });
 afterEach(() => jest.restoreAllMocks());
 

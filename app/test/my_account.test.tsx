@@ -3,14 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { Session, storeLoginSession } from '@/data/session';
-import { navigationRef } from '@/stack/driver';
 
-import { jsonReply, withTestServer, type Responder } from './http_test_server';
-import { renderScreen } from './screen_harness';
+import { type Responder, jsonReply, withTestServer } from './http_test_server';
+import { renderScreen, stackNames } from './screen_harness';
 
 const ctx = withTestServer();
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const stack = stackNames;
 
 beforeEach(async () => {
   await AsyncStorage.clear();

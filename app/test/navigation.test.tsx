@@ -15,6 +15,7 @@ import {
 import { navigationRef } from '@/stack/driver';
 
 import { withTestServer } from './http_test_server';
+import { stackNames } from './screen_harness';
 
 // The dashboard under a restored session loads its lists from here.
 withTestServer();
@@ -27,7 +28,7 @@ afterEach(async () => {
   await AsyncStorage.clear();
 });
 
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const stack = stackNames;
 
 describe('the stack an address opens', () => {
   afterEach(() => {

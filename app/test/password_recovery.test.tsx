@@ -2,10 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type RouteName } from '@/navigation';
-import { navigationRef } from '@/stack/driver';
 
 import { jsonReply, withTestServer } from './http_test_server';
-import { renderScreen } from './screen_harness';
+import { renderScreen, stackNames } from './screen_harness';
 import { withLogLines } from './log_lines';
 
 // The code delivery service is the device's: the test plays it, delivering codes to whoever listens.
@@ -30,7 +29,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+const stack = stackNames;
 
 /** The login screen, with `routes` opened on top of it. */
 async function openApp(...routes: RouteName[]) {

@@ -4,10 +4,10 @@ import { noConnectionText, readableFailure } from '@/helpers/failure_text';
 import { showToastMessage } from '@/helpers/toast';
 import { main } from '@/main';
 import { Nav, routeNames, type RouteName } from '@/navigation';
-import { navigationRef } from '@/stack/driver';
 import { RouteGenerator } from '@/route_generator';
 import { Login } from '@/views/login';
 import { withLogLines } from './log_lines';
+import { stackNames } from './screen_harness';
 
 const log = withLogLines();
 afterEach(() => {
@@ -15,7 +15,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const stack = stackNames;
 
 describe('route table', () => {
   test('holds the 28 names, "/" first, each with its own screen, and logs every request', () => {

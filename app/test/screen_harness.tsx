@@ -48,3 +48,8 @@ export function renderScreen<K extends ScreenName>(
     </SafeAreaProvider>,
   );
 }
+
+/** The names on the app's stack, bottom first; none while the navigator is not up yet. */
+export function stackNames(): string[] {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : [];
+}

@@ -2,14 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { shownToasts } from '@/helpers/toast';
-import type * as WebLoader from '@/platform/screen_loader.web';
+import type { laterScreens as LaterScreens } from '@/later_screens';
 import { laterScreenNames, screenNames, type LaterScreenName } from '@/navigation';
+import type * as WebLoader from '@/platform/screen_loader.web';
 import { withLogLines } from './log_lines';
 
-// The browser's loader of the screens after the login screen, with the screens' file replaced by probes: the
-// first fetches fail as often as `mockFailures` says, as a fetch does with the network gone.
-let mockFailures = 0;
-let mockFetches = 0;
+// The browser's loader of the screens after the login screen, over a file of probes: each test makes its own
+// loader, whose first fetches fail as often as it says, as a fetch does with the network gone.
 
 jest.mock('@/later_screens', () => {
   const { createElement: h } = jest.requireActual('react');
@@ -27,25 +26,23 @@ jest.mock('@/later_screens', () => {
   };
 });
 
-jest.mock('@/platform/later_screens_file.web', () => ({
-  fetchLaterScreens: () => {
-    mockFetches += 1;
-    if (mockFailures > 0) {
-      mockFailures -= 1;
-      return Promise.reject(new Error('Loading chunk failed'));
-    }
-    return Promise.resolve(jest.requireMock('@/later_screens'));
-  },
-}));
-
 const log = withLogLines();
 
-type Loader = typeof WebLoader;
-const web = jest.requireActual<Loader>('@/platform/screen_loader.web');
+const { laterScreenLoader } = jest.requireActual<typeof WebLoader>('@/platform/screen_loader.web');
+
+/** A loader whose file fails `failures` times, then comes; `fetches` counts the tries. */
+function loader(failures: number) {
+  const file = { fetches: 0 };
+  const fetchFile = () => {
+    file.fetches += 1;
+    if (file.fetches <= failures) return Promise.reject(new Error('Loading chunk failed'));
+    return Promise.resolve(jest.requireMock<{ laterScreens: typeof LaterScreens }>('@/later_screens'));
+  };
+  return { file, ...laterScreenLoader(fetchFile) };
+}
 
 afterEach(() => jest.useRealTimers());
 
-// One loader through the page's life: first the network or the file is gone, then the file comes.
 describe('the later screens on the web', () => {
   test("a page older than the club's app reloads once when the club answers but the file is gone", async () => {
     jest.useFakeTimers();
@@ -58,6 +55,7 @@ describe('the later screens on the web', () => {
     };
     const heads: string[] = [];
     let clubAnswers = false;
+    const saved = globalThis.fetch;
     Object.assign(globalThis, {
       location: page,
       sessionStorage: storage,
@@ -68,7 +66,7 @@ describe('the later screens on the web', () => {
     });
     try {
       // The network gone: no reload, the guest is told, and it tries again.
-      mockFailures = 3;
+      const web = loader(3);
       const StandIn = web.laterScreen('/support');
       render(<StandIn />);
       await act(async () => {});
@@ -83,10 +81,10 @@ describe('the later screens on the web', () => {
       render(<StandIn />);
       await act(async () => {});
       expect(reload).toHaveBeenCalledTimes(1);
-      expect(mockFetches).toBeGreaterThan(0);
+      expect(web.file.fetches).toBe(3);
     } finally {
-      for (const name of ['location', 'sessionStorage', 'fetch'])
-        delete (globalThis as Record<string, unknown>)[name];
+      for (const name of ['location', 'sessionStorage']) delete (globalThis as Record<string, unknown>)[name];
+      globalThis.fetch = saved;
     }
   });
 
@@ -94,18 +92,17 @@ describe('the later screens on the web', () => {
     const idle: (() => void)[] = [];
     globalThis.requestIdleCallback = ((fn: () => void) => idle.push(fn)) as typeof requestIdleCallback;
     try {
-      mockFetches = 0;
-      mockFailures = 2;
+      const web = loader(2);
       web.prefetchLaterScreens();
-      expect(mockFetches).toBe(0);
+      expect(web.file.fetches).toBe(0);
       idle.forEach((fn) => fn());
       await act(async () => {});
       // A failed prefetch is dropped quietly; the next one fetches again (and fails again here).
-      expect(mockFetches).toBe(1);
+      expect(web.file.fetches).toBe(1);
       web.prefetchLaterScreens();
       idle.slice(1).forEach((fn) => fn());
       await act(async () => {});
-      expect(mockFetches).toBe(2);
+      expect(web.file.fetches).toBe(2);
     } finally {
       delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
     }
@@ -113,8 +110,7 @@ describe('the later screens on the web', () => {
 
   test('a screen asked for before its file is in says why while it cannot come, and is drawn with its values once it does', async () => {
     jest.useFakeTimers();
-    mockFetches = 0;
-    mockFailures = 2;
+    const web = loader(2);
     await expect(web.loadLaterScreens()).rejects.toThrow('Loading chunk failed');
     const StandIn = web.laterScreen('/order_detail');
     expect(web.laterScreen('/order_detail')).toBe(StandIn);
@@ -129,14 +125,16 @@ describe('the later screens on the web', () => {
       jest.advanceTimersByTime(2000);
     });
     expect(screen.getByText('/order_detail {"orderID":7}')).toBeTruthy();
-    expect(mockFetches).toBe(3);
+    expect(web.file.fetches).toBe(3);
   });
 
   test('once loaded, every name answers its own screen, and the file is not fetched again', async () => {
     expect(laterScreenNames).not.toContain('/');
     expect(laterScreenNames).toHaveLength(screenNames.length - 1);
+    const web = loader(0);
     await Promise.all([web.loadLaterScreens(), web.loadLaterScreens()]);
-    expect(mockFetches).toBe(3);
+    await web.loadLaterScreens();
+    expect(web.file.fetches).toBe(1);
     const Screen = web.laterScreen('/signup') as ComponentType<object>;
     // The screen itself: drawn in its first render, no stand-in in between.
     expect(Screen.name).toBe('Probe');
@@ -147,12 +145,10 @@ describe('the later screens on the web', () => {
 
 // The same table on phones: the screens are in the bundle, so no stand-in is ever drawn and nothing is fetched.
 test('on phones every later screen is the screen itself from the start', async () => {
-  mockFetches = 0;
-  const { laterScreen, loadLaterScreens } = jest.requireActual<Loader>('@/platform/screen_loader');
+  const { laterScreen, loadLaterScreens } = jest.requireActual<typeof WebLoader>('@/platform/screen_loader');
   const Screen = laterScreen('/terms' as LaterScreenName) as ComponentType<object>;
   expect(Screen.name).toBe('Probe');
   render(<Screen />);
   expect(screen.getByText('/terms {}')).toBeTruthy();
   await expect(loadLaterScreens()).resolves.toBeUndefined();
-  expect(mockFetches).toBe(0);
 });

@@ -1,11 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '@/stack/driver';
-
 import { mockPicker } from './date_picker_double';
 import { jsonReply, withTestServer } from './http_test_server';
-import { renderScreen } from './screen_harness';
+import { renderScreen, stackNames } from './screen_harness';
 
 jest.mock('@/platform/date_picker', () => require('./date_picker_double').pickerModule);
 
@@ -18,7 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+const stack = stackNames;
 
 /** The signup form over the login screen, as the login screen's "Sign Up" opens it. */
 async function openSignup() {

@@ -4,13 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { Session } from '@/data/session';
 import { Nav, type RouteName } from '@/navigation';
-import { navigationRef } from '@/stack/driver';
 
 import { jsonReply, withTestServer } from './http_test_server';
-import { renderScreen } from './screen_harness';
+import { renderScreen, stackNames } from './screen_harness';
 
 const ctx = withTestServer();
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const stack = stackNames;
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -75,56 +75,37 @@ export abstract class Controller implements ToastContext {
   }
 
   /**
-   * The calling pattern: one call per busy flag at a time; the flag shows the loading state; a refusal
-   * toasts its "msg"; a failure (or an error while applying the reply) toasts the error's text. The body is
-   * written from the values by the operation's members.
+   * The calling pattern: the busy flag (if any) shows the loading state while the call is under way, and a call
+   * with its flag already set does nothing, unless it goes out on every tap; a refusal toasts its "msg" (or is
+   * handed to `onRefusal`); a failure (or an error while applying the reply) toasts the error's text and logs it,
+   * then `onFailure` runs. The body is written from the values by the operation's members.
    */
   protected async call<O extends Operation, R extends Refused | { readonly status: 'success' }>(
-    flag: keyof this,
-    service: APIService<R, O>,
-    values: RequestOf<O>,
-    onSuccess: (record: Succeeded<R>) => void | Promise<void>,
-  ): Promise<void> {
-    if (this[flag]) return;
-    this.setFlag(flag, true);
-    try {
-      const record = await this.post(service, values);
-      this.setFlag(flag, false);
-      if (record.status === 'success') {
-        await onSuccess(record as Succeeded<R>);
-        this.rebuild();
-      } else {
-        this.toast((record as Refused).msg);
-      }
-    } catch (error) {
-      this.setFlag(flag, false);
-      this.fail(error);
-    }
-  }
-
-  /**
-   * The calling pattern for requests that go out on every tap: the flag (if any) is set without being looked at
-   * first, and cleared when the call ends either way.
-   */
-  protected async send<O extends Operation, R extends Refused | { readonly status: 'success' }>(
     flag: keyof this | undefined,
     service: APIService<R, O>,
     values: RequestOf<O>,
-    onReply: (record: Succeeded<R>) => void,
+    onSuccess: (record: Succeeded<R>) => void | Promise<void>,
+    { everyTap = false, onRefusal, onFailure }: CallOptions = {},
   ): Promise<void> {
-    if (flag !== undefined) this.setFlag(flag, true);
+    if (flag !== undefined) {
+      if (this[flag] && !everyTap) return;
+      this.setFlag(flag, true);
+    }
     try {
       const record = await this.post(service, values);
       if (flag !== undefined) this.setFlag(flag, false);
       if (record.status === 'success') {
-        onReply(record as Succeeded<R>);
+        await onSuccess(record as Succeeded<R>);
         this.rebuild();
+      } else if (onRefusal) {
+        onRefusal(record as Refused);
       } else {
         this.toast((record as Refused).msg);
       }
     } catch (error) {
       if (flag !== undefined) this.setFlag(flag, false);
       this.fail(error);
+      await onFailure?.();
     }
   }
 
@@ -132,6 +113,15 @@ export abstract class Controller implements ToastContext {
     (this as Record<keyof this, unknown>)[flag] = value;
     this.rebuild();
   }
+}
+
+interface CallOptions {
+  /** The request goes out even while one with the same flag is under way (a cart's quantity taps). */
+  everyTap?: boolean;
+  /** A reply whose status is not "success"; without it, its "msg" is toasted. */
+  onRefusal?: (record: Refused) => void;
+  /** After a failure was told: no answer came, or it could not be read. */
+  onFailure?: () => void | Promise<void>;
 }
 
 const inertNav: Navigator = {

@@ -149,7 +149,7 @@ export class FoodMenuController extends Controller {
     this.totalAmount = r2(this.totalAmount + (promoPrice > 0 ? promoPrice : price));
     this.cartItems.push(itemID);
     this.cartQty.push(1);
-    return this.send(
+    return this.call(
       'bLoading',
       FoodCartRepo.addToCart('add_to_food_cart.php'),
       { item_id: itemID, device_id: this.deviceId, qty: 1 },
@@ -157,6 +157,7 @@ export class FoodMenuController extends Controller {
         this.totalItems = data.totalItems;
         this.totalAmount = data.totalAmount;
       },
+      { everyTap: true },
     );
   }
 
@@ -186,7 +187,7 @@ export class FoodMenuController extends Controller {
   }
 
   _updateCart(itemID: number, qty: number): Promise<void> {
-    return this.send(
+    return this.call(
       'bLoading',
       FoodCartRepo.addToCart('update_food_cart.php'),
       { item_id: itemID, device_id: this.deviceId, qty },
@@ -194,6 +195,7 @@ export class FoodMenuController extends Controller {
         this.totalItems = data.totalItems;
         this.totalAmount = data.totalAmount;
       },
+      { everyTap: true },
     );
   }
 

@@ -1,12 +1,7 @@
-import { Controller } from '@/controllers/controller';
-import { Config } from '@/data/config';
+import { CheckoutController } from '@/controllers/checkout_controller';
 import { forgetOrder, Session } from '@/data/session';
-import { numberText } from '@/helpers/amount';
-import { succeeded } from '@/models/decode';
-import { requestPayPalNonce } from '@/platform/payment';
 import { CommonRepo } from '@/repos/common_repo';
 import { OrdersRepo } from '@/repos/orders_repo';
-import { log } from '@/services/log';
 
 /** Told when the server says a payment of the order is still running. */
 export const PAYMENT_UNDER_WAY =
@@ -18,10 +13,8 @@ export const AMOUNT_CHANGED =
   'The order changed since its amount was shown. Please check the new amount and pay again.';
 
 /** The payment screen of one shop: the food shop's and the club shop's differ only in these. */
-export abstract class PaymentController extends Controller {
+export abstract class PaymentController extends CheckoutController {
   grandTotal = 0.0;
-  deviceId = '';
-  bPageLoading = false;
   bPaying = false;
   bAmountLoading = false;
   /**
@@ -59,120 +52,65 @@ export abstract class PaymentController extends Controller {
   }
 
   /**
-   * "PAY NOW": the checkout opens within this tap (a browser lets only a tap open a window), so nothing is awaited
-   * before the payment service call. While the last payment is unresolved, the tap asks the server about the
-   * order instead, and the checkout opens on a later tap once the order is known to await payment.
+   * "PAY NOW" for the amount shown. While the last payment is unresolved, the tap asks the server about the order
+   * instead, and the checkout opens on a later tap once the order is known to await payment.
    */
   payNow(): Promise<void> {
     if (this.bPageLoading || this.grandTotal === 0) return Promise.resolve();
     if (this.bUnresolved) return this._checkPayment();
-    this.bPageLoading = true;
-    this.rebuild();
-    let checkout;
-    try {
-      checkout = requestPayPalNonce({
-        authorization: Config.gsBraintreeToken,
-        amount: numberText(this.grandTotal),
-        currencyCode: 'USD',
-        displayName: Config.gsCompanyName,
-      });
-    } catch (error) {
-      checkout = Promise.reject(error);
-    }
-    return checkout.then(
-      (result) => {
-        if (result.outcome === 'nonce') return this.processPayment(result.nonce);
-        if (result.outcome === 'closed') log('PAYPAL FLOW CANCEL');
-        else this.toast('Something is wrong, please try again');
-        this.bPageLoading = false;
-        this.rebuild();
-      },
-      (error: unknown) => {
-        this.bPageLoading = false;
-        this.rebuild();
-        this.fail(error);
-      },
-    );
+    return this.checkout(this.grandTotal, (nonce) => this.processPayment(nonce));
   }
 
-  async processPayment(nonce: string): Promise<void> {
-    if (this.bPaying) return;
-    this.bPaying = true;
-    this.rebuild();
+  processPayment(nonce: string): Promise<void> {
     const service = CommonRepo.sendRequest(
       this.kind === 'club' ? 'process_club_payment.php' : 'process_food_payment.php',
     );
-    try {
-      const reply = await this.post(service, { order_id: this.orderID, device_id: this.deviceId, nonce });
-      this.bPaying = false;
-      this.bPageLoading = false;
-      this.rebuild();
-      switch (reply.status) {
-        case 'success':
-          this._finishOrder(true);
-          break;
-        case 'changed':
-          // Nothing was charged: the new amount is shown, and the guest pays that.
-          this.toast(reply.msg);
-          void this._reloadAmount();
-          break;
-        case 'pending':
-          // The server settles it by itself; the order number stays.
-          this.toast(reply.msg);
-          this.bUnresolved = true;
-          break;
-        default:
-          this.toast('There is some issue with payment, please try again');
-          this._finishOrder(false);
-      }
-    } catch (error) {
+    const values = { order_id: this.orderID, device_id: this.deviceId, nonce };
+    return this.sendNonce('bPaying', service, values, {
+      paid: () => this._finishOrder(true),
+      // Nothing was charged: the new amount is shown, and the guest pays that.
+      changed: () => void this._reloadAmount(),
+      // The server settles it by itself; the order number stays.
+      pending: () => {
+        this.bUnresolved = true;
+      },
+      refused: () => this._finishOrder(false),
       // No answer: the order may or may not be paid, so its number stays and the server is asked at once.
-      this.bPaying = false;
-      this.bPageLoading = false;
-      this.rebuild();
-      this.fail(error);
-      this.bUnresolved = true;
-      await this._checkPayment();
-    }
+      lost: () => {
+        this.bUnresolved = true;
+        return this._checkPayment();
+      },
+    });
   }
 
   /**
    * Where the order stands: paid (or delivered) finishes as a success; a payment still running is told; an
    * order awaiting payment gets its amount again, and the next "PAY NOW" opens the checkout.
    */
-  async _checkPayment(): Promise<void> {
-    if (this.bPageLoading) return;
-    this.bPageLoading = true;
-    this.rebuild();
+  _checkPayment(): Promise<void> {
     const script = this.kind === 'club' ? 'club_item_order_detail.php' : 'order_detail.php';
-    try {
-      const reply = await this.post(OrdersRepo.getOrderDetails(script), { order_id: this.orderID });
-      this.bPageLoading = false;
-      this.rebuild();
-      if (!succeeded(reply)) {
-        this.toast(reply.msg);
-        return;
-      }
-      const status = reply.deliveryStatus;
-      if (status === 'Paid' || status === 'D') {
+    return this.call(
+      'bPageLoading',
+      OrdersRepo.getOrderDetails(script),
+      { order_id: this.orderID },
+      async (reply) => {
+        const status = reply.deliveryStatus;
+        if (status === 'Paid' || status === 'D') {
+          this.bUnresolved = false;
+          this._finishOrder(true);
+          return;
+        }
+        if (status === 'Payment under way') {
+          this.toast(PAYMENT_UNDER_WAY);
+          return;
+        }
         this.bUnresolved = false;
-        this._finishOrder(true);
-        return;
-      }
-      if (status === 'Payment under way') {
-        this.toast(PAYMENT_UNDER_WAY);
-        return;
-      }
-      this.bUnresolved = false;
-      const shown = this.grandTotal;
-      await this._reloadAmount();
-      // An amount that did not load has told its reason; the placeholders stay.
-      if (this.grandTotal !== 0) this.toast(this.grandTotal === shown ? NOT_PAID_YET : AMOUNT_CHANGED);
-    } catch (error) {
-      this.bPageLoading = false;
-      this.rebuild();
-      this.fail(error);
-    }
+        const shown = this.grandTotal;
+        await this._reloadAmount();
+        // An amount that did not load has told its reason; the placeholders stay.
+        if (this.grandTotal !== 0) this.toast(this.grandTotal === shown ? NOT_PAID_YET : AMOUNT_CHANGED);
+      },
+    );
   }
 
   _finishOrder(success: boolean): void {

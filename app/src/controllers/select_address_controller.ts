@@ -67,7 +67,7 @@ export class SelectAddressController extends Controller {
   delAddress(index: number, addressID: number): Promise<void> {
     this.addressList = this.addressList?.filter((_, j) => j !== index);
     this.rebuild();
-    return this.send(
+    return this.call(
       undefined,
       CommonRepo.sendRequest('del_address.php'),
       { address_id: addressID },

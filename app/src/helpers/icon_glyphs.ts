@@ -1,3 +1,6 @@
+import type { ComponentType } from 'react';
+import type { ColorValue, StyleProp, TextStyle } from 'react-native';
+
 // The Material Design icons the app shows, taken from the Material Icons font by code point. Only these
 // glyphs are named here, and the font holds only these (scripts/subset_fonts.mjs cuts it from the whole set).
 export const glyphs = {
@@ -16,3 +19,15 @@ export const glyphs = {
 } as const;
 
 export type IconName = keyof typeof glyphs;
+
+/** What the screens ask of an icon, on phones (icons.tsx) and in a browser (icons.web.tsx) alike. */
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color?: ColorValue;
+  style?: StyleProp<TextStyle>;
+  /** Names an icon that says something the text beside it does not. */
+  accessibilityLabel?: string;
+}
+
+export type IconComponent = ComponentType<IconProps>;

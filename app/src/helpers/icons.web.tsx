@@ -1,28 +1,25 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { glyphs, type IconName } from '@/helpers/icon_glyphs';
+import { glyphs, type IconComponent } from '@/helpers/icon_glyphs';
 
 export { glyphs, type IconName } from '@/helpers/icon_glyphs';
 
 // The browser: the glyph as text in the icon font, which the app loads with its text font before it draws
 // anything (platform/fonts.web.ts), so no icon shows as an empty box.
-export function Icon({
-  name,
-  size = 12,
-  color,
-  style,
-}: {
-  name: IconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-}) {
+export const Icon: IconComponent = ({ name, size = 12, color, style, accessibilityLabel }) => {
+  // A named icon is a picture to assistive technology, read by its name rather than its glyph.
+  const named = accessibilityLabel ? { accessibilityRole: 'image' as const, accessibilityLabel } : null;
   return (
-    <Text selectable={false} allowFontScaling={false} style={[{ fontSize: size, color }, style, styles.face]}>
+    <Text
+      {...named}
+      selectable={false}
+      allowFontScaling={false}
+      style={[{ fontSize: size, color }, style, styles.face]}
+    >
       {String.fromCodePoint(glyphs[name])}
     </Text>
   );
-}
+};
 
 const styles = StyleSheet.create({
   face: { fontFamily: 'material', fontWeight: 'normal', fontStyle: 'normal' },

@@ -1,10 +1,10 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { sweepMs } from '@/helpers/loading_band';
+import { sweepMs, type SweepComponent } from '@/helpers/loading_band';
 
 /** Phones: the band is moved across by the native animation driver. */
-export function Sweep({ width, children }: { width: number; children: ReactNode }) {
+export const Sweep: SweepComponent = ({ width, children }) => {
   const progress = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -27,7 +27,7 @@ export function Sweep({ width, children }: { width: number; children: ReactNode 
       {children}
     </Animated.View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   band: { position: 'absolute', top: 0, bottom: 0, left: 0, flexDirection: 'row' },

@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { sweepMs } from '@/helpers/loading_band';
+import { sweepMs, type SweepComponent } from '@/helpers/loading_band';
 
 // The browser: a CSS animation (react-native-web writes the keyframes), so the web build carries no
 // animation library for it. The band is 60 % of the shape; moving it from -100 % to 100 / 0.6 % of its
@@ -16,13 +15,13 @@ const sweep = {
   animationIterationCount: 'infinite',
 } as unknown as ViewStyle;
 
-export function Sweep({ children }: { width: number; children: ReactNode }) {
+export const Sweep: SweepComponent = ({ children }) => {
   return (
     <View pointerEvents="none" style={[styles.band, styles.sweep]}>
       {children}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   band: {

@@ -1,2 +1,6 @@
-// Pictures from the app's files and from web addresses, fading in over a placeholder: expo-image on phones.
-export { Image as Picture } from 'expo-image';
+import { Image } from 'expo-image';
+
+import type { PictureComponent } from '@/helpers/picture_types';
+
+// Phones: expo-image, given only what the browser's picture also takes.
+export const Picture: PictureComponent = (props) => <Image {...props} />;

@@ -1,24 +1,11 @@
 import { createElement, useState, type CSSProperties } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { assetUri } from '@/helpers/asset_uri';
+import type { PictureComponent, Source } from '@/helpers/picture_types';
 
 // The browser: plain <img> elements, the placeholder under the picture until it has arrived, then the picture
 // fades in by a CSS transition. Only what the app's screens ask of a picture, at a fraction of expo-image's size.
-
-type Fit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
-type Source = number | { uri?: string | null } | null | undefined;
-
-export interface PictureProps {
-  source?: Source;
-  placeholder?: Source;
-  contentFit?: Fit;
-  placeholderContentFit?: Fit;
-  /** Fade-in in milliseconds; none when 0 or not given. */
-  transition?: number;
-  style?: StyleProp<ViewStyle>;
-  accessibilityLabel?: string;
-}
 
 function uriOf(source: Source): string | undefined {
   return assetUri(source) || undefined;
@@ -26,7 +13,7 @@ function uriOf(source: Source): string | undefined {
 
 const fill: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
 
-export function Picture({
+export const Picture: PictureComponent = ({
   source,
   placeholder,
   contentFit = 'cover',
@@ -34,7 +21,7 @@ export function Picture({
   transition = 0,
   style,
   accessibilityLabel,
-}: PictureProps) {
+}) => {
   const uri = uriOf(source);
   const placeholderUri = uriOf(placeholder);
   const [arrivedUri, setArrived] = useState<string>();
@@ -67,6 +54,6 @@ export function Picture({
         : null}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });

@@ -1,15 +1,10 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Animated } from 'react-native';
 
-export interface ToastBoxProps {
-  shown: boolean;
-  durationMs: number;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}
+import type { ToastBoxComponent } from '@/helpers/toast_box_types';
 
-/** A toast's box, rising and fading in while shown and out when not (phones: Animated on the native driver). */
-export function ToastBox({ shown, durationMs, style, children }: ToastBoxProps) {
+/** Phones: Animated on the native driver. */
+export const ToastBox: ToastBoxComponent = ({ shown, durationMs, style, children }) => {
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(progress, {
@@ -28,4 +23,4 @@ export function ToastBox({ shown, durationMs, style, children }: ToastBoxProps) 
       {children}
     </Animated.View>
   );
-}
+};

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import type { ToastBoxProps } from '@/helpers/toast_box';
+import type { ToastBoxComponent } from '@/helpers/toast_box_types';
 
 // Browsers: a CSS transition, which costs the page no JavaScript per frame (and keeps Animated out of the
 // web bundle).
-export function ToastBox({ shown, durationMs, style, children }: ToastBoxProps) {
+export const ToastBox: ToastBoxComponent = ({ shown, durationMs, style, children }) => {
   const [entered, setEntered] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setEntered(true));
@@ -23,4 +23,4 @@ export function ToastBox({ shown, durationMs, style, children }: ToastBoxProps) 
       {children}
     </View>
   );
-}
+};

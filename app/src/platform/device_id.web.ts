@@ -1,7 +1,9 @@
+import type { GetDeviceIdentifier } from '@/platform/device_id_types';
+
 // Browsers expose no device identifier: a random one is made on first use and kept locally.
 const key = 'velmora.device_id';
 
-export async function getDeviceIdentifier(): Promise<string | undefined> {
+export const getDeviceIdentifier: GetDeviceIdentifier = async () => {
   const storage = globalThis.localStorage;
   if (!storage) return undefined;
   let id = storage.getItem(key);
@@ -10,4 +12,4 @@ export async function getDeviceIdentifier(): Promise<string | undefined> {
     storage.setItem(key, id);
   }
   return id;
-}
+};

@@ -1,4 +1,5 @@
 import { assetUri } from '@/helpers/asset_uri';
+import type { LoadAppFonts } from '@/platform/fonts_types';
 
 // The browser: the text font and the icon font declared by @font-face rules of our own and loaded before the
 // app draws anything, so that no text shows in another font first and no icon as an empty box. A font that
@@ -13,7 +14,7 @@ const giveUpMs = 12_000;
 let ready: Promise<void> | undefined;
 
 /** Declares the fonts and settles once both are in (or failed, or are late): started before the first render. */
-export function loadAppFonts(): Promise<void> {
+export const loadAppFonts: LoadAppFonts = () => {
   ready ??= (async () => {
     const rules = Object.entries(faces).map(([family, id]) => {
       const uri = assetUri(id) ?? '';
@@ -34,4 +35,4 @@ export function loadAppFonts(): Promise<void> {
     clearTimeout(timer);
   })();
   return ready;
-}
+};

@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
+import type { FormFrameComponent } from '@/platform/form_frame_types';
 
 /**
  * Browsers: a real form, so that password managers see the fields as one login and offer to save it. The app
  * sends the request itself; the form's own submission never loads a page.
  */
-export function FormFrame({ children, onSubmit }: { children: ReactNode; onSubmit: () => void }) {
+export const FormFrame: FormFrameComponent = ({ children, onSubmit }) => {
   return (
     <form
       noValidate
@@ -17,4 +17,4 @@ export function FormFrame({ children, onSubmit }: { children: ReactNode; onSubmi
       {children}
     </form>
   );
-}
+};

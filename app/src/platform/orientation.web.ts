@@ -1,2 +1,4 @@
+import type { LockPortrait } from '@/platform/orientation_types';
+
 // Browsers: a page cannot lock the orientation outside full screen; the web manifest asks for portrait.
-export function lockPortrait(): void {}
+export const lockPortrait: LockPortrait = () => undefined;

@@ -4,8 +4,7 @@ import {
   checkoutAddress,
   outcomeOf,
   returnLinkValues,
-  type PayPalOutcome,
-  type PayPalRequest,
+  type RequestPayPalNonce,
 } from '@/platform/payment_types';
 
 export type { PayPalOutcome, PayPalRequest } from '@/platform/payment_types';
@@ -14,10 +13,10 @@ export type { PayPalOutcome, PayPalRequest } from '@/platform/payment_types';
 export const returnLink = 'velmora://checkout';
 
 /** Phones: the checkout page in the system browser sheet, its outcome on the app's return link. */
-export async function requestPayPalNonce(request: PayPalRequest): Promise<PayPalOutcome> {
+export const requestPayPalNonce: RequestPayPalNonce = async (request) => {
   const result = await WebBrowser.openAuthSessionAsync(checkoutAddress(request, returnLink), returnLink);
   // Cancelled or dismissed: the guest closed the sheet.
   if (result.type !== 'success') return { outcome: 'closed' };
   const values = returnLinkValues(result.url);
   return outcomeOf(values.outcome, values.nonce);
-}
+};

@@ -1,10 +1,4 @@
-import {
-  checkoutAddress,
-  outcomeOf,
-  serverOrigin,
-  type PayPalOutcome,
-  type PayPalRequest,
-} from '@/platform/payment_types';
+import { checkoutAddress, outcomeOf, serverOrigin, type RequestPayPalNonce } from '@/platform/payment_types';
 
 export type { PayPalOutcome, PayPalRequest } from '@/platform/payment_types';
 
@@ -16,7 +10,7 @@ const lastWordMs = 300;
  * The web build: the checkout page in a popup opened within the tap (so no popup blocker stops it), its outcome
  * posted back to this window. A blocked popup, or one closed without an outcome, is "closed".
  */
-export function requestPayPalNonce(request: PayPalRequest): Promise<PayPalOutcome> {
+export const requestPayPalNonce: RequestPayPalNonce = (request) => {
   const origin = serverOrigin();
   const popup = window.open(
     checkoutAddress(request, 'opener'),
@@ -51,4 +45,4 @@ export function requestPayPalNonce(request: PayPalRequest): Promise<PayPalOutcom
       if (popup.closed) setTimeout(() => finish(() => resolve({ outcome: 'closed' })), lastWordMs);
     }, pollMs);
   });
-}
+};

@@ -18,6 +18,7 @@ export type PayPalOutcome =
   | { readonly outcome: 'no_nonce' }
   | { readonly outcome: 'nonce'; readonly nonce: string };
 
+/** The one call of the payment service (payment.ts on phones, payment.web.ts in a browser). */
 export type RequestPayPalNonce = (request: PayPalRequest) => Promise<PayPalOutcome>;
 
 /** The origin that serves the checkout page: the API's own. */

@@ -3,6 +3,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import type { laterScreens } from '@/later_screens';
 import type { LaterScreenName, ScreenProps } from '@/navigation';
 import { fetchLaterScreens } from '@/platform/later_screens_file.web';
+import type { ScreenLoader } from '@/platform/screen_loader_types';
 import { noConnectionText } from '@/helpers/failure_text';
 import { showToastMessage } from '@/helpers/toast';
 import { log } from '@/services/log';
@@ -14,34 +15,6 @@ type Table = typeof laterScreens;
 
 // A screen whose file could not be fetched (the network gone) says so and asks again this much later.
 const retryMs = 2000;
-
-let table: Table | undefined;
-let loading: Promise<void> | undefined;
-
-/** Fetches the later screens once; a failed fetch may be tried again. */
-export function loadLaterScreens(): Promise<void> {
-  loading ??= fetchLaterScreens().then(
-    (m) => {
-      table = m.laterScreens;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-/**
- * Fetches the later screens when the browser is next idle (the first screen drawn and shown), not in the
- * middle of the first frame; a failure is told by the screen that then waits for them.
- */
-export function prefetchLaterScreens(): void {
-  const fetchNow = () => void loadLaterScreens().catch(() => undefined);
-  if (typeof globalThis.requestIdleCallback === 'function')
-    globalThis.requestIdleCallback(fetchNow, { timeout: 1000 });
-  else setTimeout(fetchNow, 0);
-}
 
 // The failure a page was reloaded for, kept across that reload so that the same failure reloads it only once.
 const reloadedKey = 'velmora.reloaded_for';
@@ -66,38 +39,72 @@ async function reloadedForNewerBuild(failure: string): Promise<boolean> {
   return true;
 }
 
-const waiting = new Map<LaterScreenName, ComponentType<object>>();
+/** A loader of the later screens from the file `fetchFile` fetches (the page has one; a test makes its own). */
+export function laterScreenLoader(fetchFile: () => Promise<{ laterScreens: Table }>): ScreenLoader {
+  let table: Table | undefined;
+  let loading: Promise<void> | undefined;
+  const waiting = new Map<LaterScreenName, ComponentType<object>>();
 
-/** The screen itself once its file is in; before, a stand-in that draws it as soon as it comes. */
-export function laterScreen<K extends LaterScreenName>(name: K): ComponentType<ScreenProps<K>> {
-  if (table) return table[name]() as ComponentType<ScreenProps<K>>;
-  let standIn = waiting.get(name);
-  if (!standIn) {
-    standIn = function LaterScreen(props: object) {
-      const [, setLoaded] = useState(false);
-      useEffect(() => {
-        let live = true;
-        let retry: ReturnType<typeof setTimeout> | undefined;
-        const load = () =>
-          loadLaterScreens().then(
-            () => live && setLoaded(true),
-            async (error: unknown) => {
-              log('ERROR: ' + String(error));
-              if (!live || (await reloadedForNewerBuild(String(error)))) return;
-              // Told again at each try, so that it stays up for as long as the screen cannot come.
-              showToastMessage({ mounted: live }, noConnectionText);
-              retry = setTimeout(() => void load(), retryMs);
-            },
-          );
-        void load();
-        return () => {
-          live = false;
-          clearTimeout(retry);
-        };
-      }, []);
-      return table ? createElement(table[name]() as ComponentType<object>, props) : null;
-    };
-    waiting.set(name, standIn);
+  /** Fetches the later screens once; a failed fetch may be tried again. */
+  function loadLaterScreens(): Promise<void> {
+    loading ??= fetchFile().then(
+      (m) => {
+        table = m.laterScreens;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
   }
-  return standIn as ComponentType<ScreenProps<K>>;
+
+  /**
+   * Fetches the later screens when the browser is next idle (the first screen drawn and shown), not in the
+   * middle of the first frame; a failure is told by the screen that then waits for them.
+   */
+  function prefetchLaterScreens(): void {
+    const fetchNow = () => void loadLaterScreens().catch(() => undefined);
+    if (typeof globalThis.requestIdleCallback === 'function')
+      globalThis.requestIdleCallback(fetchNow, { timeout: 1000 });
+    else setTimeout(fetchNow, 0);
+  }
+
+  /** The screen itself once its file is in; before, a stand-in that draws it as soon as it comes. */
+  function laterScreen<K extends LaterScreenName>(name: K): ComponentType<ScreenProps<K>> {
+    if (table) return table[name]() as ComponentType<ScreenProps<K>>;
+    let standIn = waiting.get(name);
+    if (!standIn) {
+      standIn = function LaterScreen(props: object) {
+        const [, setLoaded] = useState(false);
+        useEffect(() => {
+          let live = true;
+          let retry: ReturnType<typeof setTimeout> | undefined;
+          const load = () =>
+            loadLaterScreens().then(
+              () => live && setLoaded(true),
+              async (error: unknown) => {
+                log('ERROR: ' + String(error));
+                if (!live || (await reloadedForNewerBuild(String(error)))) return;
+                // Told again at each try, so that it stays up for as long as the screen cannot come.
+                showToastMessage({ mounted: live }, noConnectionText);
+                retry = setTimeout(() => void load(), retryMs);
+              },
+            );
+          void load();
+          return () => {
+            live = false;
+            clearTimeout(retry);
+          };
+        }, []);
+        return table ? createElement(table[name]() as ComponentType<object>, props) : null;
+      };
+      waiting.set(name, standIn);
+    }
+    return standIn as ComponentType<ScreenProps<K>>;
+  }
+
+  return { laterScreen, loadLaterScreens, prefetchLaterScreens };
 }
+
+export const { laterScreen, loadLaterScreens, prefetchLaterScreens } = laterScreenLoader(fetchLaterScreens);

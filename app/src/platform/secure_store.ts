@@ -1,8 +1,10 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { ProtectedStoreFacility } from '@/platform/secure_store_types';
+
 // The protected credential store (iOS keychain, Android keystore-backed storage).
-export const ProtectedStore = {
-  get: (key: string): Promise<string | null> => SecureStore.getItemAsync(key),
-  set: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
-  remove: (key: string): Promise<void> => SecureStore.deleteItemAsync(key),
+export const ProtectedStore: ProtectedStoreFacility = {
+  get: (key) => SecureStore.getItemAsync(key),
+  set: (key, value) => SecureStore.setItemAsync(key, value),
+  remove: (key) => SecureStore.deleteItemAsync(key),
 };

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import type { LinkedTable } from '@/platform/table_link_types';
 import { tableOfQuery } from '@/platform/table_number';
 
 // A phone opens the app from a table's link of the club's public address ("…/?table=12", a universal link or
@@ -15,6 +16,4 @@ Linking.getInitialURL().then(take, () => undefined);
 Linking.addEventListener('url', ({ url }) => take(url));
 
 /** The table number a table's link opened the app with, or "" when none. */
-export function linkedTable(): string {
-  return linked;
-}
+export const linkedTable: LinkedTable = () => linked;

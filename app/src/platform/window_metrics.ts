@@ -1,6 +1,6 @@
-import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-/** The window's safe-area insets and frame as the app starts: the native module knows them already. */
-export function startMetrics(): Metrics | null {
-  return initialWindowMetrics;
-}
+import type { StartMetrics } from '@/platform/window_metrics_types';
+
+/** Phones: the native module knows them already. */
+export const startMetrics: StartMetrics = () => initialWindowMetrics;

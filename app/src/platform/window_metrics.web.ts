@@ -1,9 +1,9 @@
-import type { Metrics } from 'react-native-safe-area-context';
+import type { StartMetrics } from '@/platform/window_metrics_types';
 
 // The safe-area provider measures the browser's insets only in an effect after its first draw, and draws the
 // app only after that: a second round before the first screen. Measured here the same way (the CSS safe-area
 // variables on a hidden element), the app draws at once; the provider still follows later changes itself.
-export function startMetrics(): Metrics | null {
+export const startMetrics: StartMetrics = () => {
   if (typeof document === 'undefined' || !document.body) return null;
   const probe = document.createElement('div');
   const sides = ['top', 'right', 'bottom', 'left'] as const;
@@ -22,4 +22,4 @@ export function startMetrics(): Metrics | null {
   document.body.removeChild(probe);
   const root = document.documentElement;
   return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
-}
+};

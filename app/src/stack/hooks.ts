@@ -1,19 +1,19 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import * as ReactNavigation from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import type { ScreenNavigation } from '@/stack/stack_types';
+import type { ScreenHooks } from '@/stack/stack_types';
 
 // Phones: React Navigation's own focus hooks.
-export { useFocusEffect, useIsFocused } from '@react-navigation/native';
+export const useIsFocused: ScreenHooks['useIsFocused'] = ReactNavigation.useIsFocused;
+export const useFocusEffect: ScreenHooks['useFocusEffect'] = ReactNavigation.useFocusEffect;
 
-/** The screen's own navigation (it works before the app's container is ready, as an address opens a screen). */
-export function useScreenNavigation(): ScreenNavigation {
-  const navigation = useNavigation();
+export const useScreenNavigation: ScreenHooks['useScreenNavigation'] = () => {
+  const navigation = ReactNavigation.useNavigation();
   return useMemo(
     () => ({
       canGoBack: () => navigation.canGoBack(),
-      replaceWith: (name) => navigation.dispatch(StackActions.replace(name)),
+      replaceWith: (name) => navigation.dispatch(ReactNavigation.StackActions.replace(name)),
     }),
     [navigation],
   );
-}
+};

@@ -1,20 +1,17 @@
-import { useContext, useEffect, useMemo, type EffectCallback } from 'react';
+import { useContext, useEffect, useMemo } from 'react';
 
-import type { ScreenNavigation } from '@/stack/stack_types';
+import type { ScreenHooks } from '@/stack/stack_types';
 import { ScreenPlaceContext, webStack } from '@/stack/web_stack';
 
-/** Whether this screen is the one on top. */
-export function useIsFocused(): boolean {
-  return useContext(ScreenPlaceContext).focused;
-}
+// The web build: the screen's place, as the navigator (navigator.web.tsx) gives it.
+export const useIsFocused: ScreenHooks['useIsFocused'] = () => useContext(ScreenPlaceContext).focused;
 
-/** Runs while the screen is on top: again each time it comes back on top; its cleanup when it leaves the top. */
-export function useFocusEffect(effect: EffectCallback): void {
+export const useFocusEffect: ScreenHooks['useFocusEffect'] = (effect) => {
   const focused = useIsFocused();
   useEffect(() => (focused ? effect() : undefined), [focused, effect]);
-}
+};
 
-export function useScreenNavigation(): ScreenNavigation {
+export const useScreenNavigation: ScreenHooks['useScreenNavigation'] = () => {
   const { key } = useContext(ScreenPlaceContext);
   return useMemo(
     () => ({
@@ -23,4 +20,4 @@ export function useScreenNavigation(): ScreenNavigation {
     }),
     [key],
   );
-}
+};

@@ -17,7 +17,7 @@ import {
 import { RouteGenerator } from '@/route_generator';
 import { navigationRef } from '@/stack/driver';
 import type { Route } from '@/stack/stack_core';
-import type { NavigatorProps } from '@/stack/stack_types';
+import type { NavigatorComponent } from '@/stack/stack_types';
 import { colors, fontFamily } from '@/theme';
 
 // Phones: React Navigation's native stack over the route table.
@@ -76,7 +76,7 @@ const theme = {
   },
 };
 
-export function StackNavigator({ initialRoutes, onChange }: NavigatorProps) {
+export const StackNavigator: NavigatorComponent = ({ initialRoutes, onChange }) => {
   const report = useCallback(() => {
     const state = navigationRef.getRootState();
     const top = state?.routes[state.index];
@@ -104,4 +104,4 @@ export function StackNavigator({ initialRoutes, onChange }: NavigatorProps) {
       </Stack.Navigator>
     </NavigationContainer>
   );
-}
+};

@@ -4,14 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { valueScreens, type ScreenName } from '@/navigation';
 import { RouteGenerator } from '@/route_generator';
 import type { Route } from '@/stack/stack_core';
-import type { NavigatorProps } from '@/stack/stack_types';
+import type { NavigatorComponent } from '@/stack/stack_types';
 import { ScreenPlaceContext, webStack } from '@/stack/web_stack';
 import { colors } from '@/theme';
 
 // The web build's navigator: every screen of the stack stays mounted with its state; only the top one is
 // drawn, the ones under it are hidden (and out of the accessibility tree) until they come back on top.
 
-export function StackNavigator({ initialRoutes, onChange }: NavigatorProps) {
+export const StackNavigator: NavigatorComponent = ({ initialRoutes, onChange }) => {
   // Opened before the first draw, so that a screen's first effects find the stack ready.
   useState(() => webStack.open(initialRoutes));
   const routes = useSyncExternalStore(webStack.subscribe, webStack.routes);
@@ -30,7 +30,7 @@ export function StackNavigator({ initialRoutes, onChange }: NavigatorProps) {
       ))}
     </View>
   );
-}
+};
 
 const Scene = memo(function Scene({ route, focused }: { route: Route<ScreenName>; focused: boolean }) {
   const place = useMemo(() => ({ key: route.key, focused }), [route.key, focused]);

@@ -1,3 +1,5 @@
+import type { EffectCallback, ReactNode } from 'react';
+
 import type { ScreenName } from '@/navigation';
 import type { Route, RouteEntry } from '@/stack/stack_core';
 
@@ -22,9 +24,22 @@ export interface NavigatorProps {
   onChange(top: Route<ScreenName>): void;
 }
 
+/** The one navigator over the route table (navigator.tsx on phones, navigator.web.tsx in a browser). */
+export type NavigatorComponent = (props: NavigatorProps) => ReactNode;
+
 /** What a screen may ask of the stack it is in. */
 export interface ScreenNavigation {
   canGoBack(): boolean;
   /** This screen replaced by another (even when it is not, or not yet, on top). */
   replaceWith(name: ScreenName): void;
+}
+
+/** The hooks a screen reaches its place in the stack by (hooks.ts on phones, hooks.web.ts in a browser). */
+export interface ScreenHooks {
+  /** Whether this screen is the one on top. */
+  useIsFocused(): boolean;
+  /** Runs while the screen is on top: again each time it comes back on top; its cleanup when it leaves the top. */
+  useFocusEffect(effect: EffectCallback): void;
+  /** The screen's own navigation (it works before the app's container is ready, as an address opens a screen). */
+  useScreenNavigation(): ScreenNavigation;
 }

@@ -1,7 +1,6 @@
-import { useEffect } from 'react';
-
 import { ClubItemCartController } from '@/controllers/club_item_cart_controller';
 import { useController } from '@/controllers/use_controller';
+import { useDeviceId } from '@/controllers/use_device_id';
 import {
   BillDetails,
   CartBottomBar,
@@ -12,23 +11,12 @@ import {
   removeQuestion,
 } from '@/helpers/cart_layout';
 import { useConfirmDialog } from '@/helpers/confirm_dialog';
-import { getDeviceIdentifier } from '@/platform/device_id';
 
 export function ClubItemCart() {
   const c = useController(() => new ClubItemCartController());
   const { confirm, dialog } = useConfirmDialog();
 
-  useEffect(() => {
-    const _getDeviceID = async () => {
-      try {
-        c.set({ deviceId: (await getDeviceIdentifier()) ?? '' });
-      } catch {
-        // Sent empty: the server refuses the cart with its reason.
-      }
-      void c.getCartDetail();
-    };
-    void _getDeviceID();
-  }, [c]);
+  useDeviceId(c, () => void c.getCartDetail());
 
   const lines = c.cartDetails;
   const filled = lines !== undefined && lines.length > 0;

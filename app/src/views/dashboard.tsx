@@ -1,18 +1,19 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DashboardController } from '@/controllers/dashboard_controller';
 import { useController } from '@/controllers/use_controller';
+import { useDeviceId } from '@/controllers/use_device_id';
 import { priceText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { Carousel } from '@/helpers/carousel';
 import { linkTo } from '@/helpers/link';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import { LogoHeader } from '@/helpers/logo_header';
 import { Picture } from '@/helpers/picture';
 import type { Banner } from '@/models/banners_model';
 import type { Item } from '@/models/item_model';
 import { screenAddress, type MenuType } from '@/navigation';
-import { getDeviceIdentifier } from '@/platform/device_id';
 import { useFocusEffect } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
@@ -51,19 +52,8 @@ const menus: readonly { label: string; menuType: MenuType; picture: number }[] =
 export function Dashboard() {
   const c = useController(() => new DashboardController());
 
-  // Read once when the screen is first shown; nothing waits for it (an early add sends "null").
-  useEffect(() => {
-    const _getDeviceID = async () => {
-      try {
-        c.set({ deviceId: await getDeviceIdentifier() });
-      } catch {
-        // The identifier stays unset.
-      }
-      // The club cart is this device's.
-      void c._getClubCart();
-    };
-    void _getDeviceID();
-  }, [c]);
+  // Nothing waits for it (an early add sends "null"); the club cart is this device's.
+  useDeviceId(c, () => void c._getClubCart());
   useFocusEffect(useCallback(() => c.shown(), [c]));
 
   const _clubCart = () => {
@@ -97,30 +87,7 @@ export function Dashboard() {
     );
   };
 
-  const _header = () => (
-    <View style={styles.header}>
-      <Image
-        source={require('../../assets/imgs/logo.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="Velmora"
-      />
-      <Pressable
-        accessibilityRole="button"
-        // The count it shows is part of its name.
-        accessibilityLabel={c.notyCount >= 1 ? `Notifications ${c.notyCount}` : 'Notifications'}
-        onPress={() => c.nav.pushNamed('/notifications')}
-        style={styles.bell}
-      >
-        <Image source={require('../../assets/imgs/icon_bell.png')} style={styles.bellIcon} />
-        {c.notyCount >= 1 ? (
-          <View style={styles.countBadge}>
-            <Text style={styles.countText}>{String(c.notyCount)}</Text>
-          </View>
-        ) : null}
-      </Pressable>
-    </View>
-  );
+  const _header = () => <LogoHeader count={c.notyCount} onBell={() => c.nav.pushNamed('/notifications')} />;
 
   const _bannerPage = (banner: Banner) => {
     const link = bannerLink(c, banner.link);
@@ -278,29 +245,6 @@ export function Dashboard() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingTop: 8 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  logo: { width: 150, height: 60 },
-  bell: { padding: 6 },
-  bellIcon: { width: 34, height: 34 },
-  countBadge: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    minWidth: 20,
-    height: 20,
-    paddingHorizontal: 4,
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  countText: { fontFamily, fontSize: 14, lineHeight: 18, color: colors.primary },
   bannerPage: { width: '96%', maxWidth: 250, height: 275, borderRadius: 10, overflow: 'hidden' },
   bannerPicture: { width: '100%', height: 275 },
   bannerSummary: {

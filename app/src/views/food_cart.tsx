@@ -1,8 +1,8 @@
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { FoodCartController } from '@/controllers/food_cart_controller';
 import { useController } from '@/controllers/use_controller';
+import { useDeviceId } from '@/controllers/use_device_id';
 import {
   BillDetails,
   CartBottomBar,
@@ -15,24 +15,13 @@ import {
 } from '@/helpers/cart_layout';
 import { useConfirmDialog } from '@/helpers/confirm_dialog';
 import { Icon } from '@/helpers/icons';
-import { getDeviceIdentifier } from '@/platform/device_id';
 import { colors, fontFamily } from '@/theme';
 
 export function FoodCart() {
   const c = useController(() => new FoodCartController());
   const { confirm, dialog } = useConfirmDialog();
 
-  useEffect(() => {
-    const _getDeviceID = async () => {
-      try {
-        c.set({ deviceId: (await getDeviceIdentifier()) ?? '' });
-      } catch {
-        // Sent empty: the server refuses the cart with its reason.
-      }
-      void c.getCartDetail();
-    };
-    void _getDeviceID();
-  }, [c]);
+  useDeviceId(c, () => void c.getCartDetail());
 
   const inForce = c.cartCouponCode !== '';
   const _couponRow = () => (

@@ -1,8 +1,7 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   FlatList,
   ScrollView,
-  Image,
   ImageBackground,
   Pressable,
   StyleSheet,
@@ -16,15 +15,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DashboardController } from '@/controllers/dashboard_controller';
 import { FoodMenuController, type MenuEntry } from '@/controllers/food_menu_controller';
 import { useController } from '@/controllers/use_controller';
+import { useDeviceId } from '@/controllers/use_device_id';
 import { amountText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
+import { LogoHeader } from '@/helpers/logo_header';
 import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import { bottomBarShown } from '@/helpers/toast';
 import { effectivePrice } from '@/models/food_menu_model';
 import { menuTypeOf, type MenuType } from '@/navigation';
-import { getDeviceIdentifier } from '@/platform/device_id';
 import { log } from '@/services/log';
 import { useFocusEffect } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
@@ -169,21 +169,11 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
   const list = useRef<FlatList<MenuEntry>>(null);
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    const _getDeviceID = async () => {
-      let id: string | undefined;
-      try {
-        id = await getDeviceIdentifier();
-      } catch {
-        id = undefined;
-      }
-      c.set({ deviceId: id });
-      log('DEVICE ID: ' + String(id));
-      void c.getFoodMenu();
-      void c.getCartSummary();
-    };
-    void _getDeviceID();
-  }, [c]);
+  useDeviceId(c, () => {
+    log('DEVICE ID: ' + String(c.deviceId));
+    void c.getFoodMenu();
+    void c.getCartSummary();
+  });
 
   useFocusEffect(useCallback(() => c.shown(), [c]));
   // The cart summary sits on the navigation bar: toasts rise above both while it shows.
@@ -239,30 +229,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
   };
 
   const count = DashboardController.lastNotyCount;
-  const _header = () => (
-    <View style={styles.header}>
-      <Image
-        source={require('../../assets/imgs/logo.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="Velmora"
-      />
-      <Pressable
-        accessibilityRole="button"
-        // The count it shows is part of its name.
-        accessibilityLabel={count >= 1 ? `Notifications ${count}` : 'Notifications'}
-        onPress={() => c.nav.pushNamed('/notifications')}
-        style={styles.bell}
-      >
-        <Image source={require('../../assets/imgs/icon_bell.png')} style={styles.bellIcon} />
-        {count >= 1 ? (
-          <View style={styles.countBadge}>
-            <Text style={styles.countText}>{String(count)}</Text>
-          </View>
-        ) : null}
-      </Pressable>
-    </View>
-  );
+  const _header = () => <LogoHeader count={count} onBell={() => c.nav.pushNamed('/notifications')} />;
 
   const _search = () => (
     <View style={styles.search}>
@@ -431,30 +398,6 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    height: HEADER_HEIGHT,
-  },
-  logo: { width: 150, height: 60 },
-  bell: { padding: 6 },
-  bellIcon: { width: 34, height: 34 },
-  countBadge: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    minWidth: 20,
-    height: 20,
-    paddingHorizontal: 4,
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  countText: { fontFamily, fontSize: 14, lineHeight: 18, color: colors.primary },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

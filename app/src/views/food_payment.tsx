@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -7,20 +6,15 @@ import {
   type PaymentController,
 } from '@/controllers/payment_controller';
 import { useController } from '@/controllers/use_controller';
+import { useDeviceId } from '@/controllers/use_device_id';
 import { amountText } from '@/helpers/amount';
 import { CheckoutHeader, WaitOverlay } from '@/helpers/checkout_layout';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { TapOutside } from '@/helpers/tap_outside';
-import { getDeviceIdentifier } from '@/platform/device_id';
 import { colors, fontFamily } from '@/theme';
 
 function PaymentScreen({ c }: { c: PaymentController }) {
-  useEffect(() => {
-    void getDeviceIdentifier().then(
-      (id) => (c.deviceId = id ?? ''),
-      () => undefined,
-    );
-  }, [c]);
+  useDeviceId(c);
 
   const ready = c.grandTotal !== 0;
   const _paymentOption = () => (

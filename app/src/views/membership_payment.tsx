@@ -3,12 +3,12 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View }
 
 import { MembershipPaymentController, priceFor } from '@/controllers/membership_payment_controller';
 import { useController } from '@/controllers/use_controller';
+import { useDeviceId } from '@/controllers/use_device_id';
 import { amountText } from '@/helpers/amount';
 import { CheckoutHeader, WaitOverlay } from '@/helpers/checkout_layout';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { Plan } from '@/models/plans_model';
 import { resolveRoute } from '@/navigation';
-import { getDeviceIdentifier } from '@/platform/device_id';
 import { useScreenNavigation } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
@@ -46,12 +46,7 @@ export function MembershipPayment({
   );
   const [open, setOpen] = useState(false);
 
-  useEffect(() => {
-    void getDeviceIdentifier().then(
-      (id) => (c.deviceId = id ?? ''),
-      () => undefined,
-    );
-  }, [c]);
+  useDeviceId(c);
   // Without its plan there is nothing to pay for: the membership road starts again at the club screen.
   // (The screen's own navigation: the app's container may not be ready yet when an address opens it.)
   const navigation = useScreenNavigation();

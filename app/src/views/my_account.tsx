@@ -1,8 +1,8 @@
-import { useEffect } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyAccountController } from '@/controllers/my_account_controller';
 import { useController } from '@/controllers/use_controller';
+import { useDeviceId } from '@/controllers/use_device_id';
 import { Session } from '@/data/session';
 import { amountText } from '@/helpers/amount';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
@@ -14,7 +14,6 @@ import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { Order } from '@/models/orders_model';
-import { getDeviceIdentifier } from '@/platform/device_id';
 import { screenAddress, type RouteName } from '@/navigation';
 import { useScreenNavigation } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
@@ -39,12 +38,7 @@ export const deleteQuestion =
 export function MyAccount() {
   const c = useController(() => new MyAccountController());
   const navigation = useScreenNavigation();
-  useEffect(() => {
-    void getDeviceIdentifier().then(
-      (id) => (c.deviceId = id ?? ''),
-      () => undefined,
-    );
-  }, [c]);
+  useDeviceId(c);
 
   const _card = (card: MenuCard) => {
     const content = (

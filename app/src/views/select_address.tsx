@@ -1,16 +1,16 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SelectAddressController } from '@/controllers/select_address_controller';
 import { useController } from '@/controllers/use_controller';
+import { useDeviceId } from '@/controllers/use_device_id';
 import { CheckoutHeader, WaitOverlay } from '@/helpers/checkout_layout';
 import { useConfirmDialog } from '@/helpers/confirm_dialog';
 import { Icon } from '@/helpers/icons';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { TapOutside } from '@/helpers/tap_outside';
 import type { Address } from '@/models/address_model';
-import { getDeviceIdentifier } from '@/platform/device_id';
 import { useFocusEffect } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
@@ -21,12 +21,7 @@ export function SelectAddress() {
   const { confirm, dialog } = useConfirmDialog();
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    void getDeviceIdentifier().then(
-      (id) => (c.deviceId = id ?? ''),
-      () => undefined,
-    );
-  }, [c]);
+  useDeviceId(c);
   useFocusEffect(useCallback(() => c.screenFocused(), [c]));
 
   const showAlertDialog = (index: number) =>

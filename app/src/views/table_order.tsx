@@ -4,11 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TableOrderController } from '@/controllers/table_order_controller';
 import { useController } from '@/controllers/use_controller';
+import { useDeviceId } from '@/controllers/use_device_id';
 import { amountText } from '@/helpers/amount';
 import { CheckoutHeader } from '@/helpers/checkout_layout';
 import { TapOutside } from '@/helpers/tap_outside';
 import { bottomBarShown } from '@/helpers/toast';
-import { getDeviceIdentifier } from '@/platform/device_id';
 import { useIsFocused } from '@/stack/hooks';
 import { colors, fontFamily } from '@/theme';
 
@@ -19,12 +19,7 @@ export function TableOrder({ orderAmount }: { orderAmount?: number }) {
   // Toasts ("Please enter table number") rise above the amount and "PAY NOW" while this screen is shown.
   useEffect(() => (focused ? bottomBarShown(BAR_HEIGHT) : undefined), [focused]);
 
-  useEffect(() => {
-    void getDeviceIdentifier().then(
-      (id) => (c.deviceId = id ?? ''),
-      () => undefined,
-    );
-  }, [c]);
+  useDeviceId(c);
 
   return (
     <ImageBackground source={require('../../assets/imgs/bg.jpg')} resizeMode="cover" style={styles.fill}>

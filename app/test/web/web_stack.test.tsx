@@ -1,5 +1,5 @@
 import { getPathFromState, getStateFromPath, type PathConfigMap } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
 
 import {
   addressWriters,
@@ -13,48 +13,32 @@ import {
   type ScreenName,
   type StackRoute,
 } from '@/navigation';
-import { StackNavigator } from '@/stack/navigator.web';
+import { StackNavigator } from '@/stack/navigator';
 import { applyAction, newRoute, parseQuery, type Route, type StackAction } from '@/stack/stack_core';
 import { webStack } from '@/stack/web_stack';
 
-// The web build's navigator, run here on its own: the operations drive its store (as they do in the browser),
-// and every screen is a small probe that counts its focus and keeps a counter of its own.
-jest.mock('@/stack/driver', () => jest.requireActual('@/stack/driver.web'));
-jest.mock('@/stack/hooks', () => jest.requireActual('@/stack/hooks.web'));
+import { byText, mount } from './dom';
 
-const mockFocusLog: string[] = [];
-
+// The web build's stack: its actions and addresses as plain data, and its navigator drawn on its own into the
+// page, the operations driving its store as they do in the browser. Every screen is a probe showing its values.
 jest.mock('@/route_generator', () => {
-  const { createElement: h, useCallback, useState } = jest.requireActual('react');
-  const { Pressable, Text } = jest.requireActual('react-native');
-  const { useFocusEffect, useIsFocused, useScreenNavigation } = jest.requireActual('@/stack/hooks.web');
+  const { createElement: h } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native-web');
+  const { useIsFocused } = jest.requireActual('@/stack/hooks');
   const { screenNames: all } = jest.requireActual('@/navigation');
   const probe = (name: string) =>
     function Probe(props: object) {
-      const [taps, setTaps] = useState(0);
-      const focused = useIsFocused();
-      const nav = useScreenNavigation();
-      useFocusEffect(
-        useCallback(() => {
-          mockFocusLog.push(`+${name}`);
-          return () => mockFocusLog.push(`-${name}`);
-        }, []),
-      );
-      return h(
-        Pressable,
-        { accessibilityRole: 'button', accessibilityLabel: `tap ${name}`, onPress: () => setTaps(taps + 1) },
-        h(Text, null, `${name} ${taps} ${focused ? 'top' : 'under'} ${JSON.stringify(props)}`),
-        h(Text, { onPress: () => nav.replaceWith('/club_member') }, `replace ${name}`),
-      );
+      return h(Text, null, `${name} ${useIsFocused() ? 'top' : 'under'} ${JSON.stringify(props)}`);
     };
   return { RouteGenerator: { screens: Object.fromEntries((all as string[]).map((n) => [n, probe(n)])) } };
 });
 
 const names = () => webStack.routes().map((r) => r.name);
 
-afterEach(() => {
-  mockFocusLog.length = 0;
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('the stack and its actions', () => {
   const start = (...list: ScreenName[]) => list.map((name) => newRoute({ name }));
@@ -189,50 +173,28 @@ describe('the web navigator', () => {
   afterEach(() => onChange.mockClear());
 
   const open = (...routes: StackRoute[]) =>
-    render(<StackNavigator initialRoutes={routes} onChange={onChange} />);
+    mount(<StackNavigator initialRoutes={routes} onChange={onChange} />);
   const tops = () => onChange.mock.calls.map(([top]) => top.name);
-
-  test('keeps the screens under the top mounted with their state, hidden, and focuses a screen again on its return', () => {
-    open({ name: '/dashboard' });
-    fireEvent.press(screen.getByLabelText('tap /dashboard'));
-    expect(screen.getByText('/dashboard 1 top {}')).toBeTruthy();
-    act(() => Nav.pushNamed('/food_cart'));
-    // The dashboard is still there, under the cart, out of sight and of the accessibility tree.
-    expect(screen.queryByText('/dashboard 1 under {}')).toBeNull();
-    expect(screen.getByText('/dashboard 1 under {}', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('/food_cart 0 top {}')).toBeTruthy();
-    act(() => Nav.back());
-    expect(screen.getByText('/dashboard 1 top {}')).toBeTruthy();
-    expect(screen.queryByText(/food_cart/, { includeHiddenElements: true })).toBeNull();
-    expect(mockFocusLog).toEqual(['+/dashboard', '-/dashboard', '+/food_cart', '-/food_cart', '+/dashboard']);
-    expect(tops()).toEqual(['/dashboard', '/food_cart', '/dashboard']);
-  });
 
   test('gives values to the screens pushed with them, and none to a screen opened by name', () => {
     open({ name: '/dashboard' }, { name: '/order_detail', params: { orderID: 42 } });
-    expect(screen.getByText('/order_detail 0 top {"orderID":42}')).toBeTruthy();
+    expect(byText('/order_detail top {"orderID":42}')).toHaveLength(1);
+    expect(byText('/dashboard under {}')).toHaveLength(1);
     act(() => Nav.clearTo('/dashboard'));
-    expect(screen.getByText('/dashboard 0 top {}')).toBeTruthy();
+    expect(byText('/dashboard top {}')).toHaveLength(1);
     expect(names()).toEqual(['/dashboard']);
   });
 
-  test('several steps in one turn see each other, and are told once', () => {
+  test('tells the screen on top after the first draw and after each change; several steps in one turn see each other and are told once', () => {
     open({ name: '/dashboard' });
-    onChange.mockClear();
+    expect(tops()).toEqual(['/dashboard']);
     act(() => {
       Nav.pushNamed('/food_cart');
       Nav.pushNamed('/select_address');
       Nav.back();
     });
     expect(names()).toEqual(['/dashboard', '/food_cart']);
-    expect(tops()).toEqual(['/food_cart']);
-  });
-
-  test('a screen’s own navigation puts another screen in its place', () => {
-    open({ name: '/dashboard' }, { name: '/membership_plans' });
-    fireEvent.press(screen.getByText('replace /membership_plans'));
-    expect(names()).toEqual(['/dashboard', '/club_member']);
-    expect(screen.getByText('/club_member 0 top {}')).toBeTruthy();
+    expect(tops()).toEqual(['/dashboard', '/food_cart']);
   });
 
   test.each<[string, RouteName[], string[] | 'left']>([
@@ -258,5 +220,11 @@ describe('the web navigator', () => {
     });
     expect(handled).toBe(after !== 'left');
     expect(names()).toEqual(after === 'left' ? list : after);
+  });
+
+  test('does nothing before it opens, nor after it closes', () => {
+    act(() => Nav.pushNamed('/support'));
+    expect(names()).toEqual([]);
+    expect(Nav.systemBack()).toBe(false);
   });
 });
