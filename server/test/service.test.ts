@@ -124,7 +124,6 @@ describe('a database fault', () => {
         expect(replies.map((r) => r.json.status)).toEqual(Array(5).fill('success'));
       } finally {
         await server.close();
-        await admin.query(`drop schema ${quoteIdentifier(schema)} cascade`);
         await admin.end();
       }
     },
