@@ -7,7 +7,13 @@ import { Nav } from '@/navigation';
 import { navigationRef } from '@/stack/driver';
 import { Session } from '@/data/session';
 
-import { type RecordedRequest, type Responder, type ScriptedReply, jsonReply, withTestServer } from './http_test_server';
+import {
+  type RecordedRequest,
+  type Responder,
+  type ScriptedReply,
+  jsonReply,
+  withTestServer,
+} from './http_test_server';
 import { renderScreen, stackNames } from './screen_harness';
 import { withLogLines } from './log_lines';
 

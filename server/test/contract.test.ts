@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Address, UserAddressModel } from '../../app/src/models/address_model.ts';
 import { BannersModel } from '../../app/src/models/banners_model.ts';
 import { CommonModel } from '../../app/src/models/common_model.ts';
-import { decodeReply } from '../../app/src/models/decode.ts';
 import {
   ClubItemCartDetailModel,
   FoodCartCouponModel,
@@ -65,15 +64,8 @@ const decoders: Record<string, Decoder> = {
   Address: (json) => ({ ...Address.fromJson(json), status: String(Address.fromJson(json).status) }),
 };
 
-// Records of the app that are still being written: until they land, their replies are read by the app's own
-// reader of the contract's reply shape, which is what those records are built on.
-const coming = new Set<string>([]);
-
 function decoderOf(op: OperationName): Decoder | undefined {
-  const record = operations[op].record;
-  if (decoders[record]) return decoders[record];
-  if (coming.has(record)) return (json) => decodeReply(operations[op], json);
-  return undefined;
+  return decoders[operations[op].record];
 }
 
 let server: TestServer;
