@@ -48,6 +48,8 @@ export interface Settings {
   accessLog: boolean;
   /** The origin of Expo's development server, allowed to call the scripts from the browser; never in production. */
   devOrigin: string | null;
+  /** The phone apps that open the club's links (universal links, app links), when they are published. */
+  appLinks: { iosAppId: string | null; androidPackage: string | null; androidCertSha256: string | null };
   /** Server processes on one address (node's cluster); 1 runs the server in this process. */
   workers: number;
   limits: ServerLimits;
@@ -258,6 +260,22 @@ export function loadSettings(
   }
   const accessLog = ['on', '1', 'true'].includes(accessLogText);
 
+  const appLinks = {
+    iosAppId: get('VELMORA_IOS_APP_ID') ?? null,
+    androidPackage: get('VELMORA_ANDROID_PACKAGE') ?? null,
+    androidCertSha256: get('VELMORA_ANDROID_CERT_SHA256') ?? null,
+  };
+  if (appLinks.iosAppId && !/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(appLinks.iosAppId))
+    problems.push(
+      'VELMORA_IOS_APP_ID must be the team id and bundle id, such as ABCDE12345.club.velmora.members',
+    );
+  if (!appLinks.androidPackage !== !appLinks.androidCertSha256)
+    problems.push('VELMORA_ANDROID_PACKAGE and VELMORA_ANDROID_CERT_SHA256 are set together');
+  if (appLinks.androidCertSha256 && !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(appLinks.androidCertSha256))
+    problems.push(
+      "VELMORA_ANDROID_CERT_SHA256 must be the signing certificate's SHA-256 as AA:BB:… (32 pairs)",
+    );
+
   const devOriginText = get('VELMORA_DEV_ORIGIN');
   let devOrigin: string | null = null;
   if (devOriginText) {
@@ -319,6 +337,7 @@ export function loadSettings(
     logLevel,
     accessLog,
     devOrigin,
+    appLinks,
     workers,
     limits,
     sessionIdleMs,

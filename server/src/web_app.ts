@@ -50,6 +50,37 @@ export async function registerWebApp(
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
+  // The phone apps open the club's table links and the checkout's return when the club says which apps are its own.
+  const { iosAppId, androidPackage, androidCertSha256 } = settings.appLinks;
+  const json = { 'content-type': 'application/json', 'cache-control': 'public, max-age=3600' };
+  if (iosAppId) {
+    const association = JSON.stringify({
+      applinks: {
+        details: [
+          {
+            appIDs: [iosAppId],
+            components: [{ '/': '/', '?': { table: '?*' } }, { '/': '/checkout/return*' }],
+          },
+        ],
+      },
+    });
+    app.get('/.well-known/apple-app-site-association', (_req, reply) =>
+      reply.headers(json).send(association),
+    );
+  }
+  if (androidPackage && androidCertSha256) {
+    const links = JSON.stringify([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: androidPackage,
+          sha256_cert_fingerprints: [androidCertSha256],
+        },
+      },
+    ]);
+    app.get('/.well-known/assetlinks.json', (_req, reply) => reply.headers(json).send(links));
+  }
   app.get('/robots.txt', (_req, reply) =>
     reply.headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' }).send(ROBOTS),
   );

@@ -11,7 +11,7 @@ import { isDatabaseDown } from '../src/db/errors.ts';
 import { migrate, migrations } from '../src/db/migrate.ts';
 import { seed } from '../src/db/seed.ts';
 import { startFailure } from '../src/run_server.ts';
-import { serverRoot } from '../src/settings.ts';
+import { loadSettings, serverRoot } from '../src/settings.ts';
 import { TEST_NONCES } from '../src/payments/gateway.ts';
 import { appBody, basic, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
@@ -352,5 +352,48 @@ describe("Expo's development server", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("the club's links in the phone apps", () => {
+  const cert = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(
+    ':',
+  );
+
+  it('are declared at /.well-known for the apps the settings name', async () => {
+    const server = await startTestServer({
+      env: {
+        VELMORA_IOS_APP_ID: 'ABCDE12345.club.velmora.members',
+        VELMORA_ANDROID_PACKAGE: 'club.velmora.members',
+        VELMORA_ANDROID_CERT_SHA256: cert,
+      },
+    });
+    try {
+      const apple = await server.app.inject({
+        method: 'GET',
+        url: '/.well-known/apple-app-site-association',
+      });
+      expect([apple.statusCode, apple.headers['content-type']]).toEqual([
+        200,
+        expect.stringMatching(/^application\/json/),
+      ]);
+      expect(apple.json().applinks.details[0]).toMatchObject({ appIDs: ['ABCDE12345.club.velmora.members'] });
+      const android = await server.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+      expect(android.json()[0].target).toEqual({
+        namespace: 'android_app',
+        package_name: 'club.velmora.members',
+        sha256_cert_fingerprints: [cert],
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [{ VELMORA_IOS_APP_ID: 'club.velmora.members' }, /team id and bundle id/],
+    [{ VELMORA_ANDROID_PACKAGE: 'club.velmora.members' }, /are set together/],
+    [{ VELMORA_ANDROID_PACKAGE: 'x', VELMORA_ANDROID_CERT_SHA256: 'AB:CD' }, /SHA-256 as AA:BB/],
+  ])('refuses %o', (env, reason) => {
+    expect(() => loadSettings(env)).toThrow(reason);
   });
 });
