@@ -4,7 +4,7 @@ import * as clubCart from './club_cart_store.ts';
 import * as foodCart from './food_cart_store.ts';
 import { menuItemState } from '../catalogue/menu_store.ts';
 import { MAX_LINE_QTY } from './bill.ts';
-import { priceCart, type PricedCart } from './priced_cart.ts';
+import { billReply, priceCart, type PricedCart } from './priced_cart.ts';
 import { boundedText, declare, id, quantity, type Check } from '../http/declare.ts';
 import type { ScriptContext, Script } from '../http/script.ts';
 
@@ -100,25 +100,14 @@ const foodCartSummary = declare('food_cart_summary', { device_id: device() }, as
 
 const foodCartDetail = declare('food_cart_detail', { device_id: device() }, async (ctx, { device_id }) => {
   const { lines, totals } = await food(ctx, ctx.db, ctx.userId, device_id);
-  return success('Cart', {
-    coupon_code: totals.coupon_code ?? '',
-    total_items: count(totals.total_items),
-    total_amount: money(totals.total_cents),
-    total_tax: money(totals.tax_cents),
-    discount_amount: money(totals.discount_cents),
-    grand_total: money(totals.grand_cents),
-    discount_rate: money(totals.discount_rate_bp),
-    tax_rate: money(totals.tax_rate_bp),
-    cart: lines.map((l) => ({
-      cart_id: count(l.line_id),
-      food_item_id: count(l.item_id),
-      qty: count(l.qty),
-      image: ctx.media(l.image),
-      item_name: l.item_name,
-      price: money(l.unit_cents),
-      discount_amount: money(l.unit_discount_cents),
-    })),
-  });
+  return success(
+    'Cart',
+    billReply(
+      totals,
+      lines.map((l) => ({ ...l, number: l.line_id })),
+      ctx.media,
+    ),
+  );
 });
 
 const updateCouponDiscount = declare(

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB, Shop } from '../db/schema.ts';
+import { count, money } from '../http/envelope.ts';
 import { bill, unitPrice } from './bill.ts';
 import { readClubCart } from './club_cart_store.ts';
 import { couponInForce, readFoodCart, shopSetting } from './food_cart_store.ts';
@@ -104,3 +105,33 @@ export async function priceCart(
 /** The bill without the cart's own line numbers: what an order keeps. */
 export const billLines = (priced: PricedCart): BillLine[] =>
   priced.lines.map(({ line_id: _line, ...l }) => l);
+
+/**
+ * A bill as the cart detail and the order detail answer it (the app reads both with one record): each line under
+ * its number (`cart_id`), club lines under the food members' names.
+ */
+export function billReply(
+  totals: Totals,
+  lines: readonly (BillLine & { number: number })[],
+  media: (file: string) => string,
+) {
+  return {
+    coupon_code: totals.coupon_code ?? '',
+    total_items: count(totals.total_items),
+    total_amount: money(totals.total_cents),
+    total_tax: money(totals.tax_cents),
+    discount_amount: money(totals.discount_cents),
+    grand_total: money(totals.grand_cents),
+    discount_rate: money(totals.discount_rate_bp),
+    tax_rate: money(totals.tax_rate_bp),
+    cart: lines.map((l) => ({
+      cart_id: count(l.number),
+      food_item_id: count(l.item_id),
+      qty: count(l.qty),
+      image: media(l.image),
+      item_name: l.item_name,
+      price: money(l.unit_cents),
+      discount_amount: money(l.unit_discount_cents),
+    })),
+  };
+}

@@ -6,7 +6,7 @@ import * as orders from './order_store.ts';
 import { ADDRESS_MSG } from './address_scripts.ts';
 import { clubDay, showDay } from '../club_days.ts';
 import { boundedText, declare, id, type Check } from '../http/declare.ts';
-import { billLines, priceCart } from '../carts/priced_cart.ts';
+import { billLines, billReply, priceCart } from '../carts/priced_cart.ts';
 import { servingOf } from '../catalogue/menu_store.ts';
 import type { MemberContext, Script } from '../http/script.ts';
 import { charCount } from '../http/validate.ts';
@@ -227,24 +227,11 @@ async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
   const order = await ownOrder(ctx, shop, id);
   const { totals, lines } = await orderView(ctx, order);
   return success('Order detail', {
-    coupon_code: totals.coupon_code ?? '',
-    total_items: count(totals.total_items),
-    total_amount: money(totals.total_cents),
-    total_tax: money(totals.tax_cents),
-    discount_amount: money(totals.discount_cents),
-    grand_total: money(totals.grand_cents),
-    discount_rate: money(totals.discount_rate_bp),
-    tax_rate: money(totals.tax_rate_bp),
-    // Club lines travel under the same member names as food lines: the confirmation reads both alike.
-    cart: lines.map((l) => ({
-      cart_id: count(l.id),
-      food_item_id: count(l.item_id),
-      qty: count(l.qty),
-      image: ctx.media(l.image),
-      item_name: l.item_name,
-      price: money(l.unit_cents),
-      discount_amount: money(l.unit_discount_cents),
-    })),
+    ...billReply(
+      totals,
+      lines.map((l) => ({ ...l, number: l.id })),
+      ctx.media,
+    ),
     // "D" is what the app reads as delivered.
     delivery_status: order.delivered_at !== null ? 'D' : DELIVERY_STATUS[order.status],
     delivery_title: order.delivery_title,

@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { clubCartId } from '../carts/club_cart_store.ts';
+import { foodCartId } from '../carts/food_cart_store.ts';
 import type { BillLine, Totals } from '../carts/priced_cart.ts';
 import type { DB, OrderLinesTable, OrdersTable, Shop } from '../db/schema.ts';
 
@@ -14,6 +16,18 @@ export interface Delivery {
   delivery_title: string;
   delivery_address: string;
 }
+
+/** An order whose bill is not fixed: open, before its amount step (or again after a charge that did not happen). */
+const NO_BILL = {
+  coupon_code: null,
+  discount_rate_bp: null,
+  tax_rate_bp: null,
+  total_items: null,
+  total_cents: null,
+  discount_cents: null,
+  tax_cents: null,
+  grand_cents: null,
+} as const;
 
 export function findOrder(db: Kysely<DB>, id: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
@@ -63,14 +77,7 @@ export async function createOrder(
       device_id: owner.deviceId,
       ...delivery,
       status: 'open',
-      coupon_code: null,
-      discount_rate_bp: null,
-      tax_rate_bp: null,
-      total_items: null,
-      total_cents: null,
-      discount_cents: null,
-      tax_cents: null,
-      grand_cents: null,
+      ...NO_BILL,
       created_at: now,
       updated_at: now,
       paid_at: null,
@@ -175,14 +182,7 @@ export async function reopen(db: Kysely<DB>, id: number, now: number): Promise<v
     .updateTable('orders')
     .set({
       status: 'open',
-      coupon_code: null,
-      discount_rate_bp: null,
-      tax_rate_bp: null,
-      total_items: null,
-      total_cents: null,
-      discount_cents: null,
-      tax_cents: null,
-      grand_cents: null,
+      ...NO_BILL,
       quoted_at: null,
       updated_at: now,
     })
@@ -210,19 +210,12 @@ export function chargingOfCart(
  * Takes the cart's row lock (making the cart on first use). Every write that touches a cart, its lines and its
  * order takes them in that order, cart first, so that two such transactions never wait on each other.
  */
-export async function lockCart(
+export function lockCart(
   db: Kysely<DB>,
   owner: { userId: number; shop: Shop; deviceId: string },
   now: number,
 ): Promise<number> {
-  const table = owner.shop === 'food' ? 'food_carts' : 'club_carts';
-  const row = await db
-    .insertInto(table)
-    .values({ user_id: owner.userId, device_id: owner.deviceId, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet({ updated_at: now }))
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return (owner.shop === 'food' ? foodCartId : clubCartId)(db, owner.userId, owner.deviceId, now);
 }
 
 export async function markPaid(db: Kysely<DB>, id: number, now: number): Promise<void> {
