@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import Fastify from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openPostgres, quoteIdentifier } from '../src/db/database.ts';
 import { isDatabaseDown } from '../src/db/errors.ts';
 import { migrate, migrations } from '../src/db/migrate.ts';
 import { seed } from '../src/db/seed.ts';
+import { registerHealth } from '../src/health.ts';
 import { startFailure } from '../src/run_server.ts';
 import { loadSettings, serverRoot } from '../src/settings.ts';
 import { TEST_NONCES } from '../src/payments/gateway.ts';
@@ -37,6 +39,29 @@ describe('health', () => {
     await sql`delete from kysely_migration where name = ${newest}`.execute(server.db.kysely);
     const behind = await server.app.inject({ method: 'GET', url: '/readyz' });
     expect([behind.statusCode, behind.json().database]).toEqual([503, 'migrations not applied']);
+  });
+
+  it('tells a load balancer when the database is out of reach or the server is closing', async () => {
+    // A PostgreSQL nobody listens for: the refusal is immediate, as after a crash of the database's host.
+    const db = openPostgres('postgres://velmora@127.0.0.1:1/velmora', { name: 'velmora-readyz' });
+    const app = Fastify({ logger: false });
+    let closing = false;
+    registerHealth(app, { db, mailWorker: server.app.mailWorker, mailExpected: false, closing: () => closing });
+    try {
+      const lost = await app.inject({ method: 'GET', url: '/readyz' });
+      expect([lost.statusCode, lost.json()]).toEqual([
+        503,
+        { status: 'unavailable', database: 'unreachable', mail: 'ok', closing: false },
+      ]);
+      closing = true;
+      const alive = await app.inject({ method: 'GET', url: '/healthz' });
+      expect(alive.statusCode).toBe(200);
+      const stopping = await app.inject({ method: 'GET', url: '/readyz' });
+      expect([stopping.statusCode, stopping.json().closing]).toEqual([503, true]);
+    } finally {
+      await app.close();
+      await db.kysely.destroy();
+    }
   });
 });
 
