@@ -61,6 +61,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     mailWorker: MailWorker;
     reconciler: Reconciler;
+    /** The first step of a stop: /readyz answers 503 and every answer closes its connection; serving goes on. */
+    drain(): void;
   }
 }
 
@@ -187,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailWorker,
     credentialsOk: basicAuthCheck(settings.apiUser, settings.apiPassword),
   });
+  app.decorate('drain', () => scriptsServer.close());
   app.addHook('preClose', async () => scriptsServer.close());
 
   // Set before any route: Fastify gives each route the error handler in force when it is added.

@@ -101,14 +101,19 @@ export async function runServer(
     setTimeout(() => {
       app.log.warn(`close took longer than ${settings.stopMs / 1000} s; exiting`);
       process.exit(1);
-    }, settings.stopMs).unref();
-    close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'close failed');
-        process.exit(1);
-      },
-    );
+    }, settings.drainMs + settings.stopMs).unref();
+    // Behind a load balancer the server first serves on while its /readyz tells the balancer to stop sending:
+    // connections it would close at once could be in the balancer's hands with a request already on them.
+    app.drain();
+    setTimeout(() => {
+      close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'close failed');
+          process.exit(1);
+        },
+      );
+    }, settings.drainMs).unref();
   };
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);

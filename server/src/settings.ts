@@ -62,6 +62,8 @@ export interface Settings {
   reconcileEveryMs: number;
   /** On SIGTERM, how long requests under way are given to finish before the process exits. */
   stopMs: number;
+  /** On SIGTERM, how long the server goes on serving while /readyz tells a load balancer to send elsewhere. */
+  drainMs: number;
 }
 
 /** What a client may hold of the server: time for each step of a request, and connections. */
@@ -253,6 +255,7 @@ export function loadSettings(
 
   const reconcileEveryMs = whole('VELMORA_RECONCILE_SECONDS', 60, 1, 3600) * SECOND;
   const stopMs = whole('VELMORA_STOP_SECONDS', 10, 1, 600) * SECOND;
+  const drainMs = whole('VELMORA_DRAIN_SECONDS', 0, 0, 600) * SECOND;
 
   const accessLogText = (get('VELMORA_ACCESS_LOG') ?? 'off').toLowerCase();
   if (!['on', 'off', '1', '0', 'true', 'false'].includes(accessLogText)) {
@@ -345,6 +348,7 @@ export function loadSettings(
     timeZone,
     reconcileEveryMs,
     stopMs,
+    drainMs,
   };
 }
 

@@ -42,8 +42,9 @@ export async function serve(settings: Settings): Promise<string> {
   const stop = (signal: NodeJS.Signals) => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
-    cluster.disconnect(() => process.exit(0));
-    setTimeout(() => process.exit(1), settings.stopMs + 2_000).unref();
+    // The listening socket stays open while the workers drain (see runServer).
+    setTimeout(() => cluster.disconnect(() => process.exit(0)), settings.drainMs);
+    setTimeout(() => process.exit(1), settings.drainMs + settings.stopMs + 2_000).unref();
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

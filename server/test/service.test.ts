@@ -46,7 +46,12 @@ describe('health', () => {
     const db = openPostgres('postgres://velmora@127.0.0.1:1/velmora', { name: 'velmora-readyz' });
     const app = Fastify({ logger: false });
     let closing = false;
-    registerHealth(app, { db, mailWorker: server.app.mailWorker, mailExpected: false, closing: () => closing });
+    registerHealth(app, {
+      db,
+      mailWorker: server.app.mailWorker,
+      mailExpected: false,
+      closing: () => closing,
+    });
     try {
       const lost = await app.inject({ method: 'GET', url: '/readyz' });
       expect([lost.statusCode, lost.json()]).toEqual([
@@ -254,6 +259,44 @@ describe('a stop with SIGTERM', () => {
     const answers = await Promise.all(inFlight);
     expect(answers.filter((a) => a !== '200 success')).toEqual([]);
     expect(await exited).toBe(0);
+  });
+
+  it('with a drain time serves on, new connections too, while /readyz sends the load balancer elsewhere', async () => {
+    const child = spawn(process.execPath, ['--conditions=compiled', 'dist/club_server.js'], {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        VELMORA_PORT: '0',
+        VELMORA_LOG_LEVEL: 'warn',
+        VELMORA_DB: `sqlite:${join(dir, 'drain.db')}`,
+        VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
+        VELMORA_DRAIN_SECONDS: '2',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const url = await listening(child);
+    expect((await fetch(`${url}/readyz`)).status).toBe(200);
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const signalled = Date.now();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const ready = await fetch(`${url}/readyz`);
+    expect([ready.status, (await ready.json()).closing]).toEqual([503, true]);
+    const res = await fetch(`${url}/app/api/validate_login.php`, {
+      method: 'POST',
+      headers: {
+        authorization: basic(...(await credentials())),
+        'content-type': 'application/json; charset=utf-8',
+      },
+      body: appBody({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+    });
+    expect([res.status, res.headers.get('connection'), (await res.json()).status]).toEqual([
+      200,
+      'close',
+      'success',
+    ]);
+    expect(await exited).toBe(0);
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(2000);
   });
 });
 
