@@ -4,6 +4,7 @@ import { StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle }
 import { colors } from '@/theme';
 
 import { bandStrips } from '@/helpers/loading_band';
+import { usePlaceholderFailed } from '@/helpers/load_scope';
 import { Sweep } from '@/helpers/loading_sweep';
 
 /**
@@ -24,6 +25,9 @@ export function LoadingPlaceholder({
   testID?: string;
 }) {
   const [measured, setMeasured] = useState(typeof width === 'number' ? width : 0);
+  const failed = usePlaceholderFailed();
+  // Nothing is on its way any more: the space stays, empty, under the screen's message and its "Retry".
+  if (failed) return <View style={[{ width, height }, style]} />;
   return (
     <View
       testID={testID}
