@@ -197,6 +197,19 @@ describe('a load without a network', () => {
     expect(mockOnline.size).toBe(0);
   });
 
+  test("a page with a spinner: no guess at the member's plan without an answer", async () => {
+    ctx.server.route('my_plan.php', jsonReply({ status: 'warning', msg: 'No plan' }));
+    await openDashboard();
+    offline = true;
+    await act(async () => Nav.pushNamed('/club_member'));
+    await screen.findByTestId('load-failure');
+    expect(screen.queryByText('CLUB WINE MEMBERSHIP')).toBeNull();
+    offline = false;
+    await backOnline();
+    expect(await screen.findByText('CLUB WINE MEMBERSHIP')).toBeTruthy();
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+  });
+
   test('an action that got no answer is not sent again by itself', async () => {
     await openDashboard();
     await act(async () => Nav.push('/food_menu', { menuType: 'F' }));

@@ -1,5 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '@/theme';
 
@@ -44,6 +51,13 @@ export function LoadingPlaceholder({
       </Sweep>
     </View>
   );
+}
+
+/** A whole page's spinner while it loads: like a placeholder, it gives way to the screen's "Retry". */
+export function LoadingSpinner({ color }: { color: string }) {
+  const failed = usePlaceholderFailed();
+  if (failed) return null;
+  return <ActivityIndicator size="large" color={color} accessibilityLabel="Loading" />;
 }
 
 const styles = StyleSheet.create({
