@@ -136,6 +136,23 @@ describe('a session ended elsewhere', () => {
     },
   );
 
+  test('a session restored at a reload after an end can end again', async () => {
+    const first = render(main());
+    await screen.findByText('SELECT MENU');
+    ctx.server.route('food_list.php', expired).route('food_cart_summary.php', expired);
+    await act(async () => Nav.push('/food_menu', { menuType: 'F' }));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    first.unmount();
+
+    // Another tab logged in meanwhile, and this one is reloaded.
+    await Preferences.setInt('user_id', 7);
+    await ProtectedStore.set('app_token', 'tok-3');
+    await openDashboard();
+    await act(async () => Nav.push('/food_menu', { menuType: 'F' }));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    expect(toastsOf(sessionEndedText)).toBe(2);
+  });
+
   test('a refusal with other words stays a toast on its screen', async () => {
     await openDashboard();
     ctx.server.route('food_list.php', jsonReply({ status: 'error', msg: 'The kitchen is closed.' }));

@@ -36,7 +36,8 @@ export function isSessionEnd(record: unknown): boolean {
  * and the login screen opens alone with the member's e-mail.
  */
 export function endSession(from: ToastContext): void {
-  if (ended || !from.mounted) return;
+  // Until a session is there again (a login, or one restored at a reload), the end was already told.
+  if (!from.mounted || (ended && (Session.userID ?? 0) <= 0)) return;
   const routes = stack.isReady()
     ? stack
         .routes()
