@@ -8,6 +8,7 @@ import { ToastHost } from '@/helpers/toast';
 import { screenNames, valueScreens, type ScreenName, type ScreenValues } from '@/navigation';
 import { navigationRef } from '@/stack/driver';
 import { RouteGenerator } from '@/route_generator';
+import { withLoadScope } from '@/helpers/load_scope';
 
 // One screen in a bare navigation container: every screen of the route table is registered, so that the
 // screen's navigation lands where it would in the app, but only the one under test is opened, without the app's
@@ -17,7 +18,7 @@ type ParamList = { [K in ScreenName]: ScreenValues[K] };
 const Stack = createNativeStackNavigator<ParamList>();
 
 const stackScreens = screenNames.map((name) => {
-  const Screen = RouteGenerator.screens[name] as ComponentType<object>;
+  const Screen = withLoadScope(RouteGenerator.screens[name] as ComponentType<object>);
   const StackScreen = ({ route }: { route: { params?: object } }) =>
     valueScreens.has(name) ? <Screen {...(route.params ?? {})} /> : <Screen />;
   return { name, component: StackScreen };

@@ -1,7 +1,6 @@
 import { Controller } from '@/controllers/controller';
 import { CommonRepo } from '@/repos/common_repo';
 import { UserAddressRepo } from '@/repos/user_address_repo';
-import { APIWeb, requestBody } from '@/services/api_service';
 
 export type AddressType = 'H' | 'W' | 'O' | '';
 export type AddressTextField = 'title' | 'address' | 'city' | 'zipcode';
@@ -42,10 +41,7 @@ export class AddAddressController extends Controller {
     const service = UserAddressRepo.getAddressDetails();
     try {
       // The address is read alike whatever its status says; only "success" fills the form.
-      const a = await new APIWeb().postData(
-        service,
-        requestBody(service.operation, { address_id: this.addressID }),
-      );
+      const a = await this.post(service, { address_id: this.addressID });
       this.bLoading = false;
       if (a.status !== 'success') {
         this.toast(a.msg ?? '');
@@ -65,7 +61,7 @@ export class AddAddressController extends Controller {
     } catch (error) {
       this.bLoading = false;
       this.rebuild();
-      this.fail(error);
+      this.fail(error, { key: service.operation.script, again: () => this.getAddressDetails() });
     }
   }
 

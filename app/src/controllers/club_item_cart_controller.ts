@@ -45,7 +45,7 @@ export class ClubItemCartController extends CartController<ClubItemCartDetailIte
         grand: data.grandTotal,
       });
     } catch (error) {
-      this.fail(error);
+      this.fail(error, { key: 'club_item_cart_detail.php', again: () => this.getCartDetail() });
     }
   }
 

@@ -1,7 +1,6 @@
 import { Controller } from '@/controllers/controller';
 import { succeeded } from '@/models/decode';
 import { PlansRepo } from '@/repos/plans_repo';
-import { APIWeb, requestBody } from '@/services/api_service';
 
 export class ClubMemberController extends Controller {
   bLoading = false;
@@ -23,7 +22,7 @@ export class ClubMemberController extends Controller {
     this.rebuild();
     const service = PlansRepo.getMyPlan();
     try {
-      const reply = await new APIWeb().postData(service, requestBody(service.operation, {}));
+      const reply = await this.post(service, {});
       this.bLoading = false;
       this.rebuild();
       if (succeeded(reply)) {
@@ -44,7 +43,7 @@ export class ClubMemberController extends Controller {
     } catch (error) {
       this.bLoading = false;
       this.rebuild();
-      this.fail(error);
+      this.fail(error, { key: service.operation.script, again: () => this._getMyPlan() });
     }
   }
 }

@@ -1,9 +1,11 @@
-import type { Operation, RequestOf } from '@velmora/contract';
-import { readableFailure } from '@/helpers/failure_text';
+import { operations, type Operation, type OperationName, type RequestOf } from '@velmora/contract';
+import { endSession, isSessionEnd, SessionEndedError } from '@/controllers/session_end';
+import { noConnectionText, readableFailure } from '@/helpers/failure_text';
 import { showToastMessage, type ToastContext } from '@/helpers/toast';
 import type { Refused } from '@/models/decode';
 import { Nav, type Navigator } from '@/navigation';
-import { APIWeb, errorText, requestBody, type APIService } from '@/services/api_service';
+import { onBackOnline } from '@/platform/online';
+import { APIWeb, CallTimeoutError, errorText, requestBody, type APIService } from '@/services/api_service';
 import { log } from '@/services/log';
 
 /** The success branch of a decoded reply. */
@@ -20,6 +22,11 @@ export abstract class Controller implements ToastContext {
   private version = 0;
   private listeners = new Set<() => void>();
   private active = true;
+  // The loads that got no answer from the club, by script: tried again on "Retry" and when the network is back.
+  private failedLoads = new Map<string, () => Promise<void>>();
+  // The loads tried again by themselves: another failure of theirs is not told again.
+  private quietLoads = new Set<string>();
+  private stopWaiting: (() => void) | undefined;
 
   get mounted(): boolean {
     return this.active;
@@ -56,22 +63,83 @@ export abstract class Controller implements ToastContext {
 
   activate(): void {
     this.active = true;
+    this.waitForNetwork();
   }
 
   dispose(): void {
     this.active = false;
+    this.waitForNetwork();
   }
 
-  /** Reports a failed call the one way every screen does: a toast and an "ERROR: " line. */
-  protected fail(error: unknown): void {
+  /** What the screen shows in place of what it could not load; unset while nothing failed for want of a network. */
+  get loadFailure(): string | undefined {
+    return this.failedLoads.size > 0 ? noConnectionText : undefined;
+  }
+
+  /** "Retry": every load that got no answer goes out again. */
+  retryLoads(): void {
+    this.retry(false);
+  }
+
+  private retry(quiet: boolean): void {
+    const loads = [...this.failedLoads];
+    if (loads.length === 0) return;
+    this.failedLoads.clear();
+    this.waitForNetwork();
+    for (const [key, load] of loads) {
+      if (quiet) this.quietLoads.add(key);
+      void load();
+    }
+    this.rebuild();
+  }
+
+  // Listens for the network while the screen is shown and has a load to try again.
+  private waitForNetwork(): void {
+    const wanted = this.active && this.failedLoads.size > 0;
+    if (wanted && !this.stopWaiting) {
+      this.stopWaiting = onBackOnline(() => this.retry(true));
+    } else if (!wanted && this.stopWaiting) {
+      this.stopWaiting();
+      this.stopWaiting = undefined;
+    }
+  }
+
+  /**
+   * Reports a failed call the one way every screen does: a toast and an "ERROR: " line. A load (`key`, `again`)
+   * that got no answer is kept to be tried again; a load tried again by itself tells its failure only once.
+   */
+  protected fail(error: unknown, load?: { key: string; again: () => Promise<void> }): void {
+    // The session's end was told once, and the screen is on its way out.
+    if (error instanceof SessionEndedError) return;
     const text = errorText(error);
     log('ERROR: ' + text);
+    const quiet = load !== undefined && this.quietLoads.delete(load.key);
+    if (load && isNetworkFailure(error, text)) {
+      this.failedLoads.set(load.key, load.again);
+      this.waitForNetwork();
+      this.rebuild();
+      if (quiet) return;
+    }
     this.toast(readableFailure(text));
   }
 
-  /** One call, its reply record as it came (refusals included); a failure is thrown. */
-  protected post<O extends Operation, R>(service: APIService<R, O>, values: RequestOf<O>): Promise<R> {
-    return new APIWeb().postData(service, requestBody(service.operation, values));
+  /**
+   * One call, its reply record as it came (refusals included); a failure is thrown. A member call refused for
+   * an ended session leads to the login screen and throws `SessionEndedError`.
+   */
+  protected async post<O extends Operation, R>(service: APIService<R, O>, values: RequestOf<O>): Promise<R> {
+    const record = await new APIWeb().postData(service, requestBody(service.operation, values));
+    const key = service.operation.script;
+    this.quietLoads.delete(key);
+    if (this.failedLoads.delete(key)) {
+      this.waitForNetwork();
+      this.rebuild();
+    }
+    if (service.operation.member && isSessionEnd(record)) {
+      endSession(this);
+      throw new SessionEndedError();
+    }
+    return record;
   }
 
   /**
@@ -104,7 +172,12 @@ export abstract class Controller implements ToastContext {
       }
     } catch (error) {
       if (flag !== undefined) this.setFlag(flag, false);
-      this.fail(error);
+      if (error instanceof SessionEndedError) return;
+      const again = () => this.call(flag, service, values, onSuccess, { everyTap, onRefusal, onFailure });
+      this.fail(
+        error,
+        loads.has(service.operation.script) ? { key: service.operation.script, again } : undefined,
+      );
       await onFailure?.();
     }
   }
@@ -122,6 +195,37 @@ interface CallOptions {
   onRefusal?: (record: Refused) => void;
   /** After a failure was told: no answer came, or it could not be read. */
   onFailure?: () => void | Promise<void>;
+}
+
+// The scripts that only read: tried again without a tap, they change nothing at the club.
+const loads: ReadonlySet<string> = new Set(
+  (
+    [
+      'get_profile',
+      'banners_list',
+      'notification_count',
+      'club_items',
+      'club_item_cart_detail',
+      'food_list',
+      'food_cart_summary',
+      'food_cart_detail',
+      'user_address_list',
+      'get_address',
+      'get_order_amount',
+      'get_club_order_amount',
+      'order_detail',
+      'club_order_detail',
+      'my_plan',
+      'plans_list',
+      'my_orders',
+      'faq_list',
+    ] as const satisfies readonly OperationName[]
+  ).map((name) => operations[name].script),
+);
+
+/** A call that never reached the club or got no answer in time, as against one the club refused or botched. */
+function isNetworkFailure(error: unknown, text: string): boolean {
+  return error instanceof CallTimeoutError || readableFailure(text) === noConnectionText;
 }
 
 const inertNav: Navigator = {

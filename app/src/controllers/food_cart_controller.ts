@@ -59,7 +59,7 @@ export class FoodCartController extends CartController<FoodCartDetailItems> {
         grand: data.grandTotal,
       });
     } catch (error) {
-      this.fail(error);
+      this.fail(error, { key: 'food_cart_detail.php', again: () => this.getCartDetail() });
     }
   }
 

@@ -1,10 +1,12 @@
 import { Controller } from '@/controllers/controller';
+import { backToEndedSession, endedSessionEmail } from '@/controllers/session_end';
 import { storeLoginSession } from '@/data/session';
 import type { LoginRecord } from '@/models/login_model';
 import { LoginRepo } from '@/repos/login_repo';
 
 export class LoginController extends Controller {
-  email = '';
+  // After a session ended elsewhere, the member's e-mail is there already.
+  email = endedSessionEmail();
   password = '';
   bLoading = false;
 
@@ -12,7 +14,7 @@ export class LoginController extends Controller {
     const body = { email: this.email, password: this.password };
     return this.call('bLoading', LoginRepo.validateLogin(), body, (data) => {
       this.saveLoginSession(data);
-      this.nav.clearTo('/dashboard');
+      if (!backToEndedSession(this, data.userID)) this.nav.clearTo('/dashboard');
     });
   }
 

@@ -1,9 +1,17 @@
 import { useState } from 'react';
-import { StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '@/theme';
 
 import { bandStrips } from '@/helpers/loading_band';
+import { usePlaceholderFailed } from '@/helpers/load_scope';
 import { Sweep } from '@/helpers/loading_sweep';
 
 /**
@@ -24,6 +32,9 @@ export function LoadingPlaceholder({
   testID?: string;
 }) {
   const [measured, setMeasured] = useState(typeof width === 'number' ? width : 0);
+  const failed = usePlaceholderFailed();
+  // Nothing is on its way any more: the space stays, empty, under the screen's message and its "Retry".
+  if (failed) return <View style={[{ width, height }, style]} />;
   return (
     <View
       testID={testID}
@@ -40,6 +51,13 @@ export function LoadingPlaceholder({
       </Sweep>
     </View>
   );
+}
+
+/** A whole page's spinner while it loads: like a placeholder, it gives way to the screen's "Retry". */
+export function LoadingSpinner({ color }: { color: string }) {
+  const failed = usePlaceholderFailed();
+  if (failed) return null;
+  return <ActivityIndicator size="large" color={color} accessibilityLabel="Loading" />;
 }
 
 const styles = StyleSheet.create({

@@ -15,6 +15,7 @@ import {
   type ScreenValues,
 } from '@/navigation';
 import { RouteGenerator } from '@/route_generator';
+import { withLoadScope } from '@/helpers/load_scope';
 import { navigationRef } from '@/stack/driver';
 import type { Route } from '@/stack/stack_core';
 import type { NavigatorComponent } from '@/stack/stack_types';
@@ -28,7 +29,7 @@ const Stack = createNativeStackNavigator<ParamList>();
 
 // Screens opened by name get no props at all, so route arguments (or a link's query) never reach them.
 const stackScreens = screenNames.map((name) => {
-  const Screen = RouteGenerator.screens[name] as ComponentType<object>;
+  const Screen = withLoadScope(RouteGenerator.screens[name] as ComponentType<object>);
   const takesValues = valueScreens.has(name);
   const StackScreen = ({ route }: { route: { params?: object } }) =>
     takesValues ? <Screen {...(route.params ?? {})} /> : <Screen />;

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { valueScreens, type ScreenName } from '@/navigation';
 import { RouteGenerator } from '@/route_generator';
+import { withLoadScope } from '@/helpers/load_scope';
 import type { Route } from '@/stack/stack_core';
 import type { NavigatorComponent } from '@/stack/stack_types';
 import { ScreenPlaceContext, webStack } from '@/stack/web_stack';
@@ -36,7 +37,7 @@ const Scene = memo(function Scene({ route, focused }: { route: Route<ScreenName>
   const place = useMemo(() => ({ key: route.key, focused }), [route.key, focused]);
   // Screens opened by name get no props at all, so an address's query never reaches them.
   const content = useMemo(() => {
-    const Screen = RouteGenerator.screens[route.name] as ComponentType<object>;
+    const Screen = withLoadScope(RouteGenerator.screens[route.name] as ComponentType<object>);
     return valueScreens.has(route.name) ? <Screen {...(route.params ?? {})} /> : <Screen />;
   }, [route]);
   return (

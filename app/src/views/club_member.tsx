@@ -1,17 +1,10 @@
-import {
-  ActivityIndicator,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ClubMemberController } from '@/controllers/club_member_controller';
 import { useController } from '@/controllers/use_controller';
 import { Session } from '@/data/session';
 import { bottomNavBar } from '@/helpers/bottom_nav_bar';
+import { LoadingSpinner } from '@/helpers/loading_placeholder';
 import { Picture } from '@/helpers/picture';
 import { TapOutside } from '@/helpers/tap_outside';
 import { colors, fontFamily } from '@/theme';
@@ -32,7 +25,7 @@ export function ClubMember() {
 
   const _loadingPage = () => (
     <View style={styles.centre}>
-      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+      <LoadingSpinner color={colors.primary} />
     </View>
   );
 
@@ -91,7 +84,8 @@ export function ClubMember() {
     </ScrollView>
   );
 
-  const view = c.bLoading ? _loadingPage() : c.hasPlan ? _clubMember() : _joinClubMember();
+  // Without an answer the guest's plan is not known: no "join" offer meanwhile.
+  const view = c.bLoading || c.loadFailure ? _loadingPage() : c.hasPlan ? _clubMember() : _joinClubMember();
   return (
     <ImageBackground
       source={require('../../assets/imgs/signup_bg.jpg')}
