@@ -81,14 +81,14 @@ describe('forgot password → code → new password', () => {
     await screen.findByText('VERIFY NOW');
     expect(screen.queryByText('OTP sent')).toBeNull();
     expect(ctx.server.requestsTo('forgot_password.php').map((r) => r.body)).toEqual([
-      '{"email":"ann@example.com"}',
+      '{"email":"ann@example.com","device_id":"","device_token":""}',
     ]);
     fireEvent.changeText(codeInput(), '2468');
     fireEvent.press(screen.getByText('VERIFY NOW'));
 
     await screen.findByText('RESET NOW');
     expect(ctx.server.requestsTo('verify_password_otp.php').map((r) => r.body)).toEqual([
-      '{"otp":"2468","user_id":"41"}',
+      '{"otp":"2468","user_id":"41","device_id":"","device_token":""}',
     ]);
     fireEvent.changeText(screen.getByLabelText('New Password'), 'new pass%1');
     fireEvent.changeText(screen.getByLabelText('Confirm Password'), 'new pass%1');
@@ -164,7 +164,9 @@ describe('code step', () => {
     reply.release();
 
     expect(await screen.findByText('Invalid OTP')).toBeOnTheScreen();
-    expect(ctx.server.requests.map((r) => r.body)).toEqual(['{"otp":"12","user_id":"null"}']);
+    expect(ctx.server.requests.map((r) => r.body)).toEqual([
+      '{"otp":"12","user_id":"null","device_id":"","device_token":""}',
+    ]);
     expect(stack()).toEqual(['/', '/verify_otp']);
   });
 
@@ -179,7 +181,9 @@ describe('code step', () => {
     expect(boxes()).toEqual(['9', '7', '5', '3']);
     fireEvent.press(screen.getByText('VERIFY NOW'));
     expect(await screen.findByText('Expired code')).toBeOnTheScreen();
-    expect(ctx.server.requests.map((r) => r.body)).toEqual(['{"otp":"9753","user_id":"7"}']);
+    expect(ctx.server.requests.map((r) => r.body)).toEqual([
+      '{"otp":"9753","user_id":"7","device_id":"","device_token":""}',
+    ]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(stack()).toEqual(['/', '/forgot_password']));

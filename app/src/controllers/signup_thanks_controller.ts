@@ -5,4 +5,9 @@ export class SignupThanksController extends Controller {
   loginHere(): void {
     this.nav.clearTo('/');
   }
+
+  /** "CHOOSE MY PASSWORD": the code step with the new address filled in, then the new password. */
+  choosePassword(): void {
+    this.nav.pushNamed('/forgot_password');
+  }
 }
