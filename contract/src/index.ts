@@ -207,11 +207,7 @@ export const operations = {
     record: 'LoginModel',
     // The device's identifier and the token of a device that logged in before travel last: a server that does
     // not know them ignores them.
-    request: [
-      ['email', 'text'],
-      ['password', 'text'],
-      ...KNOWN_DEVICE,
-    ],
+    request: [['email', 'text'], ['password', 'text'], ...KNOWN_DEVICE],
     reply: {
       msg: 'refusal',
       members: {

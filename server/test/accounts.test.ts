@@ -198,7 +198,6 @@ describe('password recovery', () => {
       });
     return { email, requestCode, verify, reset, userId: () => userId };
   };
-  const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
   it('mails a four-digit code and logs no code in the subject', async () => {
     const { email, requestCode } = await recovering();
