@@ -287,7 +287,9 @@ const resetPassword = declare(
       await sessions.endSessions(trx, userId);
       // Recovered through an address the member left: the account is taken back, from whoever changed it.
       const user = await accounts.findUserById(trx, userId);
-      if (user && accounts.emailKey(user.email) !== accounts.emailKey(claim.sentTo)) {
+      const former = user && accounts.emailKey(user.email) !== accounts.emailKey(claim.sentTo);
+      // (Unless someone has signed up with it since.)
+      if (former && !(await accounts.emailTakenByOther(trx, claim.sentTo, userId))) {
         await accounts.restoreEmail(trx, userId, claim.sentTo, ctx.now);
         await devices.forgetDevices(trx, userId);
       }
