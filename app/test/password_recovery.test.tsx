@@ -97,7 +97,7 @@ describe('forgot password → code → new password', () => {
     expect(await screen.findByText('Password changed')).toBeOnTheScreen();
     expect(stack()).toEqual(['/', '/forgot_password', '/verify_otp', '/reset_password']);
     expect(ctx.server.requestsTo('reset_password.php').map((r) => r.body)).toEqual([
-      '{"new_password":"new%20pass%251","confirm_password":"new%20pass%251","user_id":"41","otp":"2468"}',
+      '{"new_password":"new%20pass%251","confirm_password":"new%20pass%251","user_id":"41","otp":"2468","device_id":""}',
     ]);
     await waitFor(() => expect(stack()).toEqual(['/']), { timeout: 2500 });
     // The toast is left to be read for a second before the stack goes; the toast itself came after the reply.
@@ -227,7 +227,7 @@ describe('new password step', () => {
 
     expect(await screen.findByText('Code not verified')).toBeOnTheScreen();
     expect(ctx.server.requests.map((r) => r.body)).toEqual([
-      '{"new_password":"secret2","confirm_password":"secret2","user_id":"null","otp":"null"}',
+      '{"new_password":"secret2","confirm_password":"secret2","user_id":"null","otp":"null","device_id":""}',
     ]);
     expect(stack()).toEqual(['/', '/reset_password']);
   });

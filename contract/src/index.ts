@@ -261,6 +261,8 @@ export const operations = {
       ['confirm_password', 'text'],
       ['user_id', 'int'],
       ['otp', 'text'],
+      // The device that verified the code: a reset from any other is no guess at it.
+      ['device_id', 'text'],
     ],
     reply: OUTCOME,
   },

@@ -144,13 +144,23 @@ describe('recovery codes', () => {
       );
     }
     expect((await check(m.userId, code, 'owners-device', token)).json.status).toBe('success');
-    const reset = await server.call('reset_password', {
-      new_password: 'taken-back',
-      confirm_password: 'taken-back',
-      user_id: m.userId,
-      otp: code,
-    });
-    expect(reset.json.status).toBe('success');
+    const reset = (otp: string, device: string, ip = '127.0.0.1') =>
+      server.call(
+        'reset_password',
+        {
+          new_password: 'taken-back',
+          confirm_password: 'taken-back',
+          user_id: m.userId,
+          otp,
+          device_id: device,
+        },
+        { ip },
+      );
+    // The verified code resets only on the device that verified it, and resets elsewhere do not use it up.
+    for (let i = 0; i < 12; i += 1)
+      await reset(wrongCode(code, i), `stranger-device-${i % 3}`, `203.0.113.${50 + i}`);
+    expect((await reset(code, 'stranger-device-0', '203.0.113.49')).json.status).toBe('error');
+    expect((await reset(code, 'owners-device')).json.status).toBe('success');
   });
 
   it('allow few wrong guesses per account a month, and tell the owner once a day', async () => {
@@ -236,6 +246,7 @@ describe('a change of the e-mail address', () => {
       confirm_password: 'mine-again',
       user_id: userId,
       otp,
+      device_id: 'owners-laptop',
     });
     expect(reset.json.status).toBe('success');
     // The address is the owner's again; the thief's session and device are forgotten.

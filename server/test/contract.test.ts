@@ -103,7 +103,7 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
   },
   reset_password: async () => {
     const { otp, user_id } = await recovery(RESETTING, true);
-    return { new_password: 'renewed-pass', confirm_password: 'renewed-pass', user_id, otp };
+    return { new_password: 'renewed-pass', confirm_password: 'renewed-pass', user_id, otp, device_id: '' };
   },
   get_profile: async () => ({}),
   update_profile: async () => ({

@@ -261,24 +261,30 @@ const resetPassword = declare(
     user_id: id(START_AGAIN),
     // The code verified just before travels again with the reset: only the one who knows it may reset.
     otp: optionalText(),
+    device_id: optionalText(),
   },
   async (ctx, values) => {
     const { new_password: password, confirm_password: confirmation, user_id: userId, otp } = values;
     await ctx.limit([
       { key: `reset:client:${ctx.ip}`, max: 30, windowMs: 15 * MINUTE },
       { key: `reset:user+client:${userId}:${ctx.ip}`, max: 5, windowMs: 15 * MINUTE },
-      { key: `reset:user:${userId}`, max: 10, windowMs: 5 * MINUTE },
     ]);
+    // Only a wrong code against a verification is a guess; resets with nothing verified cannot block the owner.
+    const guesses = [{ key: `reset:user:${userId}`, max: 10, windowMs: 5 * MINUTE }];
     if (charCount(password) < 6) throw new Refusal('Password must be at least of 6 characters');
     if (charCount(password) > 200) throw new Refusal('Please choose a shorter password.');
     if (password !== confirmation) throw new Refusal('Password not matched');
     const notVerified = `Please verify the code from the e-mail first. ${START_AGAIN}`;
     if (!/^[0-9]{4}$/.test(otp)) throw new Refusal(notVerified);
-    const claim = await ctx.write((trx) =>
-      recovery.claimVerifiedCode(trx, userId, ctx.now - RESET_WINDOW, (hash) =>
+    const device = attempts.deviceKey(values.device_id, NO_DEVICE);
+    if (await ctx.write((trx) => attempts.claim(trx, guesses, ctx.now))) throw new Refusal(TOO_MANY);
+    const claim = await ctx.write(async (trx) => {
+      const taken = await recovery.claimVerifiedCode(trx, userId, device, ctx.now - RESET_WINDOW, (hash) =>
         codeMatches(hash, userId, otp),
-      ),
-    );
+      );
+      if (taken.kind !== 'wrong') await attempts.release(trx, guesses, ctx.now);
+      return taken;
+    });
     if (claim.kind !== 'claimed') throw new Refusal(notVerified);
     // Hashing is the costly step: it comes only after every check passed, once per verification.
     const passwordHash = await hashPassword(password);

@@ -68,27 +68,30 @@ export async function markVerified(db: Kysely<DB>, id: number, now: number): Pro
   await db.updateTable('recovery_codes').set({ verified_at: now }).where('id', '=', id).execute();
 }
 
-export type ResetClaim = { kind: 'claimed'; sentTo: string } | { kind: 'none' };
+export type ResetClaim = { kind: 'claimed'; sentTo: string } | { kind: 'wrong' | 'none' };
 
 /**
- * Takes the member's verified code for one reset when `code` is that code and it was verified at or after
- * `since`. A wrong code leaves the verification in place, so a stranger's guesses cannot spoil the owner's
- * reset; the guesses themselves are bounded by the reset's rate limits.
+ * Takes the code verified on `deviceKey` for one reset when `code` is that code and it was verified at or after
+ * `since`: 'wrong' when there is such a verification and the code is not it (a guess), 'none' when there is none
+ * (nothing to guess). A wrong code leaves the verification in place, so a stranger's guesses cannot spoil the
+ * owner's reset.
  */
 export async function claimVerifiedCode(
   db: Kysely<DB>,
   userId: number,
+  deviceKey: string,
   since: number,
   matches: (codeHash: string) => boolean,
 ): Promise<ResetClaim> {
-  const rows = await db
+  const row = await db
     .selectFrom('recovery_codes')
     .select(['id', 'code_hash', 'sent_to'])
     .where('user_id', '=', userId)
+    .where('device_key', '=', deviceKey)
     .where('verified_at', '>=', since)
-    .execute();
-  const row = rows.find((r) => matches(r.code_hash));
+    .executeTakeFirst();
   if (!row) return { kind: 'none' };
+  if (!matches(row.code_hash)) return { kind: 'wrong' };
   // The hash in the condition makes the claim single: of two parallel resets, one deletes the row.
   const taken = await db
     .deleteFrom('recovery_codes')
