@@ -42,8 +42,22 @@ async function cardsFor(base: string, tables: number): Promise<string[]> {
   return cards.slice(0, tables);
 }
 
+// Whole pages too, for the few counts a club asks for.
+const PAGES_KEPT = 16;
+const pages = new Map<string, string>();
+
 export async function tablesSheet(base: string, tables: number, company: string): Promise<string> {
-  const cards = await cardsFor(base, tables);
+  const key = `${company}\n${base}\n${tables}`;
+  let page = pages.get(key);
+  if (page === undefined) {
+    page = sheetPage(base, tables, company, await cardsFor(base, tables));
+    pages.set(key, page);
+    if (pages.size > PAGES_KEPT) pages.delete(pages.keys().next().value!);
+  }
+  return page;
+}
+
+function sheetPage(base: string, tables: number, company: string, cards: string[]): string {
   return `<!doctype html>
 <html lang="en-US">
 <head>
