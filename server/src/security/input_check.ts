@@ -20,13 +20,8 @@ export function formIsUnreadable(raw: Buffer | string): boolean {
   } catch {
     return true;
   }
-  let params: URLSearchParams;
-  try {
-    // A malformed escape is kept as it stands by URLSearchParams; the strict decoding below finds it.
-    params = new URLSearchParams(text);
-  } catch {
-    return true;
-  }
+  // A malformed escape is kept as it stands by URLSearchParams; the strict decoding below finds it.
+  const params = new URLSearchParams(text);
   for (const [key, value] of params) {
     if (hasForbiddenCharacters(key) || hasForbiddenCharacters(value)) return true;
   }
