@@ -120,9 +120,14 @@ describe('request body of an operation', () => {
   });
 
   test('a script before login carries only its own members, "user_id" among them', () => {
-    expect(requestBody(operations.verify_password_otp, { user_id: undefined, otp: '12 4' })).toBe(
-      '{"otp":"12%204","user_id":"null"}',
-    );
+    expect(
+      requestBody(operations.verify_password_otp, {
+        user_id: undefined,
+        otp: '12 4',
+        device_id: 'd',
+        device_token: '',
+      }),
+    ).toBe('{"otp":"12%204","user_id":"null","device_id":"d","device_token":""}');
   });
 
   test('the values choose the variant of a script that takes two bodies', () => {

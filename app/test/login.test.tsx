@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { Session } from '@/data/session';
+import { LoginController } from '@/controllers/login_controller';
+import { loadKnownDevice, resetKnownDevice } from '@/data/known_device';
+import { clearSession, Session } from '@/data/session';
 import { validateEmail } from '@/helpers/validators';
 import { main } from '@/main';
 import { navigationRef } from '@/stack/driver';
@@ -28,6 +30,7 @@ const success = {
 beforeEach(async () => {
   await AsyncStorage.clear();
   secureItems.clear();
+  resetKnownDevice();
   Session.userID = undefined;
   Session.appToken = undefined;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -110,11 +113,34 @@ describe('login screen', () => {
     await waitFor(() => expect(stackNames()).toEqual(['/dashboard']));
 
     const [request] = ctx.server.requestsTo('validate_login.php');
-    expect(request?.body.replace(/\s/g, '')).toBe('{"email":"a+b@x.io","password":"p%20w%25"}');
+    expect(request?.body.replace(/\s/g, '')).toBe(
+      '{"email":"a+b@x.io","password":"p%20w%25","device_id":"","device_token":""}',
+    );
     expect({ ...Session }).toMatchObject({ userID: 42, loginName: 'Ada Lovelace', appToken: 'tok-123' });
     await waitFor(() => expect(secureItems.get('app_token')).toBe('tok-123'));
     expect(await AsyncStorage.getItem('user_id')).toBe('42');
     expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test("keeps the device's token through a logout and sends it with the next login", async () => {
+    const content = { ...success.content, device_token: 'dev-tok-9' };
+    ctx.server.route('validate_login.php', jsonReply({ ...success, content }));
+    await openLogin();
+    fill('a@b.co', 'secret');
+    fireEvent.press(screen.getByText('LOGIN'));
+    await waitFor(() => expect(secureItems.get('device_token')).toBe('dev-tok-9'));
+    clearSession();
+    // The next run of the app reads it from the protected store.
+    resetKnownDevice();
+    const next = new LoginController();
+    await loadKnownDevice();
+    next.email = 'a@b.co';
+    next.password = 'secret';
+    await act(() => next.validateLogin());
+    const bodies = ctx.server.requestsTo('validate_login.php').map((r) => r.body);
+    expect(bodies[1]).toBe(
+      '{"email":"a@b.co","password":"secret","device_id":"","device_token":"dev-tok-9"}',
+    );
   });
 
   test('a failed call toasts the transport error', async () => {

@@ -81,14 +81,14 @@ describe('forgot password → code → new password', () => {
     await screen.findByText('VERIFY NOW');
     expect(screen.queryByText('OTP sent')).toBeNull();
     expect(ctx.server.requestsTo('forgot_password.php').map((r) => r.body)).toEqual([
-      '{"email":"ann@example.com"}',
+      '{"email":"ann@example.com","device_id":"","device_token":""}',
     ]);
     fireEvent.changeText(codeInput(), '2468');
     fireEvent.press(screen.getByText('VERIFY NOW'));
 
     await screen.findByText('RESET NOW');
     expect(ctx.server.requestsTo('verify_password_otp.php').map((r) => r.body)).toEqual([
-      '{"otp":"2468","user_id":"41"}',
+      '{"otp":"2468","user_id":"41","device_id":"","device_token":""}',
     ]);
     fireEvent.changeText(screen.getByLabelText('New Password'), 'new pass%1');
     fireEvent.changeText(screen.getByLabelText('Confirm Password'), 'new pass%1');
@@ -97,7 +97,7 @@ describe('forgot password → code → new password', () => {
     expect(await screen.findByText('Password changed')).toBeOnTheScreen();
     expect(stack()).toEqual(['/', '/forgot_password', '/verify_otp', '/reset_password']);
     expect(ctx.server.requestsTo('reset_password.php').map((r) => r.body)).toEqual([
-      '{"new_password":"new%20pass%251","confirm_password":"new%20pass%251","user_id":"41","otp":"2468"}',
+      '{"new_password":"new%20pass%251","confirm_password":"new%20pass%251","user_id":"41","otp":"2468","device_id":""}',
     ]);
     await waitFor(() => expect(stack()).toEqual(['/']), { timeout: 2500 });
     // The toast is left to be read for a second before the stack goes; the toast itself came after the reply.
@@ -164,7 +164,9 @@ describe('code step', () => {
     reply.release();
 
     expect(await screen.findByText('Invalid OTP')).toBeOnTheScreen();
-    expect(ctx.server.requests.map((r) => r.body)).toEqual(['{"otp":"12","user_id":"null"}']);
+    expect(ctx.server.requests.map((r) => r.body)).toEqual([
+      '{"otp":"12","user_id":"null","device_id":"","device_token":""}',
+    ]);
     expect(stack()).toEqual(['/', '/verify_otp']);
   });
 
@@ -179,7 +181,9 @@ describe('code step', () => {
     expect(boxes()).toEqual(['9', '7', '5', '3']);
     fireEvent.press(screen.getByText('VERIFY NOW'));
     expect(await screen.findByText('Expired code')).toBeOnTheScreen();
-    expect(ctx.server.requests.map((r) => r.body)).toEqual(['{"otp":"9753","user_id":"7"}']);
+    expect(ctx.server.requests.map((r) => r.body)).toEqual([
+      '{"otp":"9753","user_id":"7","device_id":"","device_token":""}',
+    ]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(stack()).toEqual(['/', '/forgot_password']));
@@ -223,7 +227,7 @@ describe('new password step', () => {
 
     expect(await screen.findByText('Code not verified')).toBeOnTheScreen();
     expect(ctx.server.requests.map((r) => r.body)).toEqual([
-      '{"new_password":"secret2","confirm_password":"secret2","user_id":"null","otp":"null"}',
+      '{"new_password":"secret2","confirm_password":"secret2","user_id":"null","otp":"null","device_id":""}',
     ]);
     expect(stack()).toEqual(['/', '/reset_password']);
   });

@@ -114,6 +114,25 @@ describe('signup form', () => {
     expect(screen.getByText('Forgot Password?')).toBeOnTheScreen();
   });
 
+  test('the thanks lead to the first password with the new address filled in', async () => {
+    ctx.server.route('signup.php', jsonReply({ status: 'success', msg: 'Account created' }));
+    ctx.server.route(
+      'forgot_password.php',
+      jsonReply({ status: 'success', msg: 'Sent', content: { user_id: '9' } }),
+    );
+    await openSignup();
+    fillValid();
+    fireEvent.press(screen.getByText('SIGN UP NOW'));
+    fireEvent.press(await screen.findByText('CHOOSE MY PASSWORD'));
+    await waitFor(() => expect(stack()).toEqual(['/', '/signup_thanks', '/forgot_password']));
+    expect(screen.getByLabelText('Enter your registered Email Id').props.value).toBe('ann@example.com');
+    fireEvent.press(screen.getByText('SEND OTP'));
+    await waitFor(() => expect(stack()).toEqual(['/', '/signup_thanks', '/forgot_password', '/verify_otp']));
+    expect(ctx.server.requestsTo('forgot_password.php')[0]!.body).toBe(
+      '{"email":"ann@example.com","device_id":"","device_token":""}',
+    );
+  });
+
   test('a refusal is toasted and the form keeps its input', async () => {
     ctx.server.route('signup.php', jsonReply({ status: 'error', msg: 'Email already registered' }));
     await openSignup();

@@ -120,6 +120,11 @@ const OUTCOME = { msg: 'always', members: {} } as const satisfies ReplyShape;
 
 const ORDER_ID = [['order_id', 'int']] as const satisfies RequestMembers;
 const DEVICE = [['device_id', 'text']] as const satisfies RequestMembers;
+/** The device, and its token once it has logged in to the account: limits fall on strangers, not on it. */
+const KNOWN_DEVICE = [
+  ['device_id', 'text'],
+  ['device_token', 'text'],
+] as const satisfies RequestMembers;
 
 // Operations that differ only in their script (the food and the club variant of one step).
 
@@ -200,15 +205,21 @@ export const operations = {
     script: 'validate_login.php',
     member: false,
     record: 'LoginModel',
-    request: [
-      ['email', 'text'],
-      ['password', 'text'],
-    ],
+    // The device's identifier and the token of a device that logged in before travel last: a server that does
+    // not know them ignores them.
+    request: [['email', 'text'], ['password', 'text'], ...KNOWN_DEVICE],
     reply: {
       msg: 'refusal',
       members: {
         content: {
-          object: { user_id: 'int', email: 'text', mobile: 'text', name: 'text', app_token: 'text' },
+          object: {
+            user_id: 'int',
+            email: 'text',
+            mobile: 'text',
+            name: 'text',
+            app_token: 'text',
+            device_token: 'text?',
+          },
         },
       },
     },
@@ -230,17 +241,14 @@ export const operations = {
     script: 'forgot_password.php',
     member: false,
     record: 'ForgotPasswordModel',
-    request: [['email', 'text']],
+    request: [['email', 'text'], ...KNOWN_DEVICE],
     reply: { msg: 'always', members: { content: { object: { user_id: 'int' } } } },
   },
   verify_password_otp: {
     script: 'verify_password_otp.php',
     member: false,
     record: 'VerifyPasswordOTP',
-    request: [
-      ['otp', 'text'],
-      ['user_id', 'int'],
-    ],
+    request: [['otp', 'text'], ['user_id', 'int'], ...KNOWN_DEVICE],
     reply: OUTCOME,
   },
   reset_password: {
@@ -253,6 +261,8 @@ export const operations = {
       ['confirm_password', 'text'],
       ['user_id', 'int'],
       ['otp', 'text'],
+      // The device that verified the code: a reset from any other is no guess at it.
+      ['device_id', 'text'],
     ],
     reply: OUTCOME,
   },

@@ -2,7 +2,8 @@
 // with the local test gateway, against the club server in a process of its own on a fresh database. Prints
 // orders per second, p50 and p99 of each script, the errors, and checks the ledger against the orders: one
 // settled charge per paid order, of that order's total, and no charge without a paid order.
-// Settings: BENCH_GUESTS (300); BENCH_DB (a fresh SQLite file; or a postgres:// URL of an empty database).
+// Settings: BENCH_GUESTS (300); BENCH_DB (a fresh SQLite file; or a postgres:// URL of an empty database);
+// BENCH_ADDRESSES (1: every guest behind the club's one-address Wi-Fi; more spreads them over that many).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { loadSettings } from '../src/settings.ts';
 import { forkTarget } from './fork_target.ts';
 
 const guests = Number(process.env.BENCH_GUESTS ?? 300);
+const addresses = Math.max(1, Number(process.env.BENCH_ADDRESSES ?? 1));
 const dir = mkdtempSync(join(tmpdir(), 'velmora-rush-'));
 const dbUrl = process.env.BENCH_DB ?? `sqlite:${join(dir, 'velmora.db')}`;
 const settings = loadSettings({ VELMORA_DB: dbUrl });
@@ -62,7 +64,7 @@ function startServer(): Promise<number> {
     VELMORA_WEB_DIR: join(dir, 'no-web'),
     VELMORA_PAYMENTS: 'test',
     VELMORA_LOG_LEVEL: 'warn',
-    // Each guest is a phone of its own: its address comes in X-Forwarded-For, as behind the club's proxy.
+    // The guests' address comes in X-Forwarded-For, as behind the club's proxy.
     VELMORA_TRUST_PROXY: '127.0.0.1',
   });
   return new Promise((resolve, reject) => {
@@ -95,7 +97,11 @@ async function post(port: number, ip: string, script: string, values: Record<str
   }
 }
 
-const ipOf = (i: number) => `10.${(i >> 8) & 255}.${i & 255}.7`;
+const ipOf = (i: number) => {
+  const a = i % addresses;
+  return `10.${(a >> 8) & 255}.${a & 255}.7`;
+};
+const deviceOf = (i: number) => `rush-device-${i}`;
 
 type Me = { user_id: string; app_token: string };
 
@@ -103,6 +109,8 @@ async function logIn(port: number, i: number): Promise<Me> {
   const login = await post(port, ipOf(i), 'validate_login', {
     email: `guest${i}@rush.example.com`,
     password: PASSWORD,
+    device_id: deviceOf(i),
+    device_token: '',
   });
   const content = login.content as Me;
   return { user_id: content.user_id, app_token: content.app_token };
@@ -111,7 +119,7 @@ async function logIn(port: number, i: number): Promise<Me> {
 /** One guest's order: look at the menu, fill the cart, order to a table, pay, see the order. */
 async function guest(port: number, i: number, me: Me): Promise<void> {
   const ip = ipOf(i);
-  const device = `rush-device-${i}`;
+  const device = deviceOf(i);
   const menu = await post(port, ip, 'food_list', { ...me, order_type: 'T' });
   const items = [
     ...(menu.food_menu as { food_item_id: string }[]),
@@ -175,7 +183,9 @@ async function checkLedger(): Promise<string[]> {
 try {
   await prepare();
   const port = await startServer();
-  console.log(`dinner rush: ${guests} guests at once against ${settings.db.engine}`);
+  console.log(
+    `dinner rush: ${guests} guests at once from ${addresses} address(es) against ${settings.db.engine}`,
+  );
   // Everyone logs in at once (a password check is slow on purpose), then everyone orders at once.
   let started = performance.now();
   const logins = await Promise.allSettled(Array.from({ length: guests }, (_, i) => logIn(port, i)));
@@ -196,6 +206,10 @@ try {
       `${script.padEnd(26)} ${String(sorted.length).padStart(6)} ${percentile(sorted, 50).toFixed(1).padStart(8)} ${percentile(sorted, 99).toFixed(1).padStart(8)} ${String(errors.get(script) ?? 0).padStart(8)}`,
     );
   }
+  const refusals = [...logins, ...outcomes].filter(
+    (o) => o.status === 'rejected' && /Too many/.test(String(o.reason)),
+  ).length;
+  console.log(`refusals by a limit: ${refusals}`);
   const firstError = outcomes.find((o) => o.status === 'rejected');
   if (firstError) console.log(`first error: ${(firstError as PromiseRejectedResult).reason}`);
   const problems = await checkLedger();

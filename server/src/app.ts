@@ -41,6 +41,7 @@ import type { Settings } from './settings.ts';
 import { registerStaff } from './staff/board.ts';
 import { registerPaymentsPage } from './staff/payments_page.ts';
 import { registerTables } from './staff/tables_sheet.ts';
+import { registerInputCheck } from './security/input_check.ts';
 
 export interface AppOptions {
   db: Db;
@@ -292,6 +293,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     closing: () => scriptsServer.closing,
   });
   registerCheckout(app, settings);
+  registerInputCheck(app, () => failure(MSG.badCharacters));
   registerTables(app, settings.companyName, mediaBase);
   registerStaff(app, { db, settings, clock });
   registerPaymentsPage(app, { db, settings, clock });

@@ -88,7 +88,7 @@ async function recovery(email: string, verified: boolean): Promise<{ user_id: st
 
 /** A valid body of each script's own members (the session is added for member scripts). */
 const validBodies: Partial<Record<OperationName, () => Promise<Record<string, string>>>> = {
-  validate_login: async () => ({ email: MEMBER, password: PASSWORD }),
+  validate_login: async () => ({ email: MEMBER, password: PASSWORD, device_id: DEVICE, device_token: '' }),
   signup: async () => ({
     first_name: 'Cora',
     last_name: 'Tract',
@@ -96,14 +96,14 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
     mobile: '5550100000',
     dob: '03/07/1990',
   }),
-  forgot_password: async () => ({ email: RECOVERING }),
+  forgot_password: async () => ({ email: RECOVERING, device_id: '', device_token: '' }),
   verify_password_otp: async () => {
     const { otp, user_id } = await recovery(RECOVERING, false);
-    return { otp, user_id };
+    return { otp, user_id, device_id: '', device_token: '' };
   },
   reset_password: async () => {
     const { otp, user_id } = await recovery(RESETTING, true);
-    return { new_password: 'renewed-pass', confirm_password: 'renewed-pass', user_id, otp };
+    return { new_password: 'renewed-pass', confirm_password: 'renewed-pass', user_id, otp, device_id: '' };
   },
   get_profile: async () => ({}),
   update_profile: async () => ({

@@ -1,5 +1,6 @@
 import { Controller } from '@/controllers/controller';
 import { backToEndedSession, endedSessionEmail } from '@/controllers/session_end';
+import { knownDevice, loadKnownDevice, storeDeviceToken } from '@/data/known_device';
 import { storeLoginSession } from '@/data/session';
 import type { LoginRecord } from '@/models/login_model';
 import { LoginRepo } from '@/repos/login_repo';
@@ -10,9 +11,15 @@ export class LoginController extends Controller {
   password = '';
   bLoading = false;
 
+  constructor() {
+    super();
+    void loadKnownDevice();
+  }
+
   validateLogin(): Promise<void> {
-    const body = { email: this.email, password: this.password };
+    const body = { email: this.email, password: this.password, ...knownDevice() };
     return this.call('bLoading', LoginRepo.validateLogin(), body, (data) => {
+      storeDeviceToken(data.deviceToken);
       this.saveLoginSession(data);
       if (!backToEndedSession(this, data.userID)) this.nav.clearTo('/dashboard');
     });

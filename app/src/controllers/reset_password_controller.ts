@@ -1,4 +1,5 @@
 import { Controller } from '@/controllers/controller';
+import { knownDevice } from '@/data/known_device';
 import { readResetUserID } from '@/data/session';
 import { ForgotPasswordRepo } from '@/repos/forgot_password_repo';
 
@@ -27,6 +28,7 @@ export class ResetPasswordController extends Controller {
       confirm_password: this.confirmPassword,
       user_id: this.userID,
       otp: verifiedCode,
+      device_id: knownDevice().device_id,
     };
     await this.call('bLoading', ForgotPasswordRepo.verifyPasswordOTP('reset_password.php'), body, (data) => {
       rememberVerifiedCode(undefined);

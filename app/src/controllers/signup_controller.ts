@@ -1,4 +1,5 @@
 import { Controller } from '@/controllers/controller';
+import { rememberSignupEmail } from '@/data/session';
 import { SignUpRepo } from '@/repos/signup_repo';
 
 const twoDigits = (n: number): string => String(n).padStart(2, '0');
@@ -31,6 +32,7 @@ export class SignupController extends Controller {
       dob: this.selectedDate,
     };
     return this.call('bLoading', SignUpRepo.doSignUp(), body, () => {
+      rememberSignupEmail(body.email);
       this.nav.replaceNamed('/signup_thanks');
     });
   }

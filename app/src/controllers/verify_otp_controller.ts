@@ -1,4 +1,5 @@
 import { Controller } from '@/controllers/controller';
+import { knownDevice, loadKnownDevice } from '@/data/known_device';
 import { readResetUserID } from '@/data/session';
 import { rememberVerifiedCode } from '@/controllers/reset_password_controller';
 import { ForgotPasswordRepo } from '@/repos/forgot_password_repo';
@@ -11,6 +12,11 @@ export class VerifyOTPController extends Controller {
   userID: number | undefined = 0;
   bLoading = false;
 
+  constructor() {
+    super();
+    void loadKnownDevice();
+  }
+
   /** Typing, pasting or a delivered code: only the first four characters are kept. */
   otpChanged(text: string): void {
     this.otp = text.slice(0, otpLength);
@@ -21,7 +27,7 @@ export class VerifyOTPController extends Controller {
   async validateOTP(): Promise<void> {
     this.userID = await readResetUserID();
     if (this.bLoading) return;
-    const body = { otp: this.otp, user_id: this.userID };
+    const body = { otp: this.otp, user_id: this.userID, ...knownDevice() };
     const otp = this.otp;
     await this.call('bLoading', ForgotPasswordRepo.verifyPasswordOTP('verify_password_otp.php'), body, () => {
       rememberVerifiedCode(otp);

@@ -134,3 +134,16 @@ export async function readResetUserID(): Promise<number | undefined> {
     return undefined;
   }
 }
+
+// The address of a signup just made, for the first password's step; in memory only, taken once.
+let signupEmail: string | undefined;
+
+export function rememberSignupEmail(email: string): void {
+  signupEmail = email;
+}
+
+export function takeSignupEmail(): string | undefined {
+  const email = signupEmail;
+  signupEmail = undefined;
+  return email;
+}

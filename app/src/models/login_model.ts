@@ -7,6 +7,8 @@ export interface LoginRecord {
   readonly mobile: string;
   readonly name: string;
   readonly appToken: string;
+  /** The token of this device for later logins; absent from a server that does not give one. */
+  readonly deviceToken?: string;
 }
 
 export type LoginModel = Reply<LoginRecord>;
@@ -23,6 +25,7 @@ export const LoginModel = {
       mobile: c.mobile,
       name: c.name,
       appToken: c.app_token,
+      ...(c.device_token ? { deviceToken: c.device_token } : {}),
     };
   },
 };

@@ -28,7 +28,13 @@ export function SignupThanks() {
             'Please check your inbox to login your account.\n\nThanks\n' +
             Config.gsCompanyName}
         </Text>
-        <PrimaryButton title="LOGIN HERE" onPress={() => c.loginHere()} style={styles.button} />
+        <Text style={styles.guide}>
+          {
+            'Before your first login, choose your password: tap "CHOOSE MY PASSWORD", and we e-mail you a code to set it.'
+          }
+        </Text>
+        <PrimaryButton title="CHOOSE MY PASSWORD" onPress={() => c.choosePassword()} style={styles.button} />
+        <PrimaryButton title="LOGIN HERE" onPress={() => c.loginHere()} style={styles.secondButton} />
       </View>
     </ScrollingBackground>
   );
@@ -41,5 +47,7 @@ const styles = StyleSheet.create({
   logo: { width: 240, height: 120, alignSelf: 'center', marginVertical: 30 },
   heading: { fontFamily, fontSize: 18, color: colors.primary, marginBottom: 16 },
   text: { fontFamily, fontSize: 16, color: colors.grey666, lineHeight: 24 },
-  button: { marginTop: 30 },
+  guide: { fontFamily, fontSize: 16, color: colors.grey666, lineHeight: 24, marginTop: 24 },
+  button: { marginTop: 16 },
+  secondButton: { marginTop: 16 },
 });

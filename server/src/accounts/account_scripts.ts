@@ -8,17 +8,42 @@ import * as sessions from '../http/session_store.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { addNotification } from './notification_store.ts';
 import * as recovery from './recovery_store.ts';
-import { codeMail, welcomeMail, welcomeNotification } from '../mail/texts.ts';
+import { codeMail, emailChangedMail, guessingMail, welcomeMail, welcomeNotification } from '../mail/texts.ts';
 import { MINUTE, type Script } from '../http/script.ts';
 import { charCount, isEmail } from '../http/validate.ts';
+import * as attempts from '../security/attempts.ts';
+import type { AttemptRule } from '../security/attempts.ts';
+import * as devices from './device_store.ts';
 
 const CODE_LIFETIME = 10 * MINUTE;
+// An app that sends no device identifier keeps one code per member, the newest.
+const NO_DEVICE = '-';
 // A reset must follow its verification closely.
 const RESET_WINDOW = 5 * MINUTE;
+
+const DAY = 24 * 60 * MINUTE;
+// A former address may take the account back for this long after a change.
+const RECOVERY_DAYS = 7;
+const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+
+/**
+ * Wrong code guesses per account from devices that never logged in to it, per 30 days. In any 30 days a
+ * stranger gets at most twice this (two windows meet), so 8 guesses at 1 in 10,000 each: a chance below
+ * 1 in 1,000 a month. A device that logged in before has the same allowance of its own.
+ */
+export const CODE_GUESSES = { max: 4, windowMs: 30 * DAY } as const;
+
+async function refuseWhenReached(
+  ctx: { db: Parameters<typeof attempts.reached>[0]; now: number },
+  rules: AttemptRule[],
+) {
+  if (await attempts.reached(ctx.db, rules, ctx.now)) throw new Refusal(TOO_MANY);
+}
 
 const TAKEN_AT_SIGNUP = 'This email address is already registered. Please log in, or use "Forgot Password?".';
 const TAKEN_BY_OTHER = 'This email address is used by another account.';
 const START_AGAIN = 'Please request a new code with "Forgot Password?".';
+const FROM_KNOWN_DEVICE = 'Please try again on a device you have logged in with before, or try again later.';
 
 function fullName(user: { first_name: string; last_name: string }): string {
   return `${user.first_name} ${user.last_name}`.trim();
@@ -26,23 +51,37 @@ function fullName(user: { first_name: string; last_name: string }): string {
 
 const validateLogin = declare(
   'validate_login',
-  { email: text(), password: text() },
-  async (ctx, { email, password }) => {
+  { email: text(), password: text(), device_id: optionalText(), device_token: optionalText() },
+  async (ctx, { email, password, device_id: deviceId, device_token: deviceToken }) => {
     const account = accounts.emailKey(email).slice(0, 254);
-    await ctx.limit([
-      { key: `login:client:${ctx.ip}`, max: 100, windowMs: 15 * MINUTE },
-      { key: `login:address+client:${account}:${ctx.ip}`, max: 10, windowMs: 15 * MINUTE },
-      // Against guessing from many addresses; it only delays the owner for a few minutes.
-      { key: `login:address:${account}`, max: 30, windowMs: 5 * MINUTE },
-    ]);
+    // Every call costs a password hash: a ceiling per address, high enough for a club's one-address Wi-Fi.
+    await ctx.limit([{ key: `login:client:${ctx.ip}`, max: 3000, windowMs: 15 * MINUTE }]);
     const user = isEmail(email) ? await accounts.findUserByEmail(ctx.db, email) : undefined;
+    const trusted = user ? await devices.trustedDevice(ctx.db, user.id, deviceToken, ctx.now) : null;
+    // Only failures count. A device that logged in before has its own allowance and is spared the ceilings
+    // that strangers fill; any other device shares the address's and the account's.
+    const rules: AttemptRule[] = trusted
+      ? [{ key: `login:trusted:${trusted}`, max: 10, windowMs: 15 * MINUTE }]
+      : [
+          { key: `login:client:${ctx.ip}`, max: 300, windowMs: 15 * MINUTE },
+          {
+            key: `login:account+device:${account}:${attempts.deviceKey(deviceId, `a:${ctx.ip}`)}`,
+            max: 10,
+            windowMs: 15 * MINUTE,
+          },
+          // Against guessing from many addresses; it only delays a new device of the owner for a few minutes.
+          { key: `login:account:${account}`, max: 30, windowMs: 5 * MINUTE },
+        ];
+    if (await ctx.write((trx) => attempts.claim(trx, rules, ctx.now))) throw new Refusal(TOO_MANY);
     // The hash is checked even without an account, so both refusals look and take alike.
     const ok = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !ok) throw new Refusal('The email address or password is not correct.');
     const token = newAppToken();
-    await ctx.write((trx) =>
-      sessions.createSession(trx, user.id, hashToken(token), ctx.now, ctx.settings.sessionIdleMs),
-    );
+    const device = await ctx.write(async (trx) => {
+      await attempts.release(trx, rules, ctx.now);
+      await sessions.createSession(trx, user.id, hashToken(token), ctx.now, ctx.settings.sessionIdleMs);
+      return devices.trustDevice(trx, user.id, trusted, deviceToken, ctx.now);
+    });
     return success('Login successful.', {
       content: {
         user_id: String(user.id),
@@ -50,6 +89,7 @@ const validateLogin = declare(
         mobile: user.mobile,
         name: fullName(user),
         app_token: token,
+        device_token: device,
       },
     });
   },
@@ -66,11 +106,20 @@ const signup = declare(
   },
   async (ctx, values) => {
     const { first_name: firstName, last_name: lastName, email, mobile, dob } = values;
-    await ctx.limit([
-      { key: `signup:client:${ctx.ip}`, max: 20, windowMs: 60 * MINUTE },
-      { key: 'signup:all', max: 300, windowMs: 60 * MINUTE },
-    ]);
-    if (await accounts.emailTakenByOther(ctx.db, email, null)) throw new Refusal(TAKEN_AT_SIGNUP);
+    await ctx.limit([{ key: `signup:client:${ctx.ip}`, max: 1000, windowMs: 60 * MINUTE }]);
+    if (await accounts.emailTakenByOther(ctx.db, email, null)) {
+      // Signups of a taken address count on their own, never against new guests.
+      const taken = [{ key: `signup:taken:${ctx.ip}`, max: 30, windowMs: 60 * MINUTE }];
+      await refuseWhenReached(ctx, taken);
+      await ctx.write((trx) => attempts.count(trx, taken, ctx.now));
+      throw new Refusal(TAKEN_AT_SIGNUP);
+    }
+    // New accounts (each sends a mail): per address, sized for a club's one-address Wi-Fi, and in total.
+    const created = [
+      { key: `signup:created:${ctx.ip}`, max: 300, windowMs: 60 * MINUTE },
+      { key: 'signup:created:all', max: 600, windowMs: 60 * MINUTE },
+    ];
+    await refuseWhenReached(ctx, created);
 
     // The account starts without a usable password: the member chooses one through recovery.
     // Account and welcome e-mail are one change: the outbox sends it once this commits.
@@ -86,6 +135,7 @@ const signup = declare(
           trx,
           welcomeMail(ctx.settings.companyName, { email, firstName, lastName, mobile, dob }),
         );
+        await attempts.count(trx, created, ctx.now);
       })
       .catch((err: unknown) => {
         if (isUniqueViolation(err)) throw new Refusal(TAKEN_AT_SIGNUP);
@@ -99,30 +149,46 @@ const signup = declare(
 
 const forgotPassword = declare(
   'forgot_password',
-  { email: email('Please enter valid email address') },
-  async (ctx, { email }) => {
-    const account = accounts.emailKey(email);
-    await ctx.limit([
-      { key: `code:client:${ctx.ip}`, max: 30, windowMs: 60 * MINUTE },
-      { key: `code:address+client:${account}:${ctx.ip}`, max: 3, windowMs: 15 * MINUTE },
-      // Each new code allows a few guesses, so the shared ceiling also bounds guessing from many addresses.
-      { key: `code:address:${account}`, max: 6, windowMs: 15 * MINUTE },
-    ]);
-    const user = await accounts.findUserByEmail(ctx.db, email);
+  {
+    email: email('Please enter valid email address'),
+    device_id: optionalText(),
+    device_token: optionalText(),
+  },
+  async (ctx, { email, device_id: deviceId, device_token: deviceToken }) => {
+    await ctx.limit([{ key: `code:client:${ctx.ip}`, max: 300, windowMs: 60 * MINUTE }]);
+    // An address the member left lately still recovers the account: its code goes there, not to the new one.
+    const user =
+      (await accounts.findUserByEmail(ctx.db, email)) ?? (await accounts.formerOwner(ctx.db, email, ctx.now));
     // The app needs the member's number to go on, and signup tells a taken address anyway: say it plainly.
     if (!user) throw new Refusal('No account is registered with this email address.');
+    const trusted = await devices.trustedDevice(ctx.db, user.id, deviceToken, ctx.now);
+    const device = attempts.deviceKey(deviceId, NO_DEVICE);
+    // Each request mails a code; a device that logged in before is spared the account's ceiling.
+    const rules: AttemptRule[] = trusted
+      ? [{ key: `code:trusted:${trusted}`, max: 5, windowMs: 15 * MINUTE }]
+      : [
+          { key: `code:account+device:${user.id}:${device}`, max: 3, windowMs: 15 * MINUTE },
+          { key: `code:account:${user.id}`, max: 4, windowMs: 60 * MINUTE },
+        ];
+    await refuseWhenReached(ctx, rules);
     const code = newCode();
     await ctx.write(async (trx) => {
-      await recovery.replaceCode(trx, user.id, hashCode(user.id, code), ctx.now, ctx.now + CODE_LIFETIME);
+      await recovery.replaceCode(
+        trx,
+        { userId: user.id, deviceKey: device, codeHash: hashCode(user.id, code), sentTo: email },
+        ctx.now,
+        ctx.now + CODE_LIFETIME,
+      );
       await ctx.queueMail(
         trx,
         codeMail(
           ctx.settings.companyName,
-          { email: user.email, firstName: user.first_name },
+          { email, firstName: user.first_name },
           code,
           CODE_LIFETIME / MINUTE,
         ),
       );
+      await attempts.count(trx, rules, ctx.now);
     });
     return success('We have sent a code to your email address.', { content: { user_id: String(user.id) } });
   },
@@ -130,25 +196,49 @@ const forgotPassword = declare(
 
 const verifyPasswordOtp = declare(
   'verify_password_otp',
-  { otp: text(), user_id: id(START_AGAIN) },
-  async (ctx, { otp, user_id: userId }) => {
+  { otp: text(), user_id: id(START_AGAIN), device_id: optionalText(), device_token: optionalText() },
+  async (ctx, { otp, user_id: userId, device_id: deviceId, device_token: deviceToken }) => {
     await ctx.limit([
-      { key: `check:client:${ctx.ip}`, max: 50, windowMs: 15 * MINUTE },
-      { key: `check:user+client:${userId}:${ctx.ip}`, max: 6, windowMs: 15 * MINUTE },
-      // Bounds guessing from many addresses to 48 an hour; one stranger alone cannot reach it.
-      { key: `check:user:${userId}`, max: 12, windowMs: 15 * MINUTE },
+      { key: `check:client:${ctx.ip}`, max: 300, windowMs: 15 * MINUTE },
+      { key: `check:user+client:${userId}:${ctx.ip}`, max: 10, windowMs: 15 * MINUTE },
     ]);
     if (!/^[0-9]{4}$/.test(otp)) throw new Refusal('Please enter the 4-digit code from the e-mail.');
+    const trusted = await devices.trustedDevice(ctx.db, userId, deviceToken, ctx.now);
+    const rules: AttemptRule[] = [
+      { key: trusted ? `check:trusted:${trusted}` : `check:account:${userId}`, ...CODE_GUESSES },
+    ];
+    const device = attempts.deviceKey(deviceId, NO_DEVICE);
     const outcome = await ctx.write(async (trx) => {
-      const attempt = await recovery.claimTry(trx, userId, ctx.now);
-      if (attempt.kind !== 'claimed') return attempt.kind;
+      // The guess is claimed first, so that parallel guesses cannot pass the bound together.
+      if (await attempts.claim(trx, rules, ctx.now)) return 'bound';
+      const attempt = await recovery.claimTry(trx, userId, device, ctx.now);
+      if (attempt.kind !== 'claimed') {
+        await attempts.release(trx, rules, ctx.now);
+        return attempt.kind;
+      }
       if (!codeMatches(attempt.codeHash, userId, otp)) {
+        // The owner hears of it once a day, however many the guesses.
+        const [told] = await attempts.count(
+          trx,
+          [{ key: `check:told:${userId}`, max: 1, windowMs: DAY }],
+          ctx.now,
+        );
+        const user = told === 1 ? await accounts.findUserById(trx, userId) : undefined;
+        if (user?.email) {
+          await ctx.queueMail(
+            trx,
+            guessingMail(ctx.settings.companyName, { email: user.email, firstName: user.first_name }),
+          );
+        }
         return attempt.triesUsed >= recovery.MAX_CODE_TRIES ? 'used up' : 'wrong';
       }
-      await recovery.markVerified(trx, userId, ctx.now);
+      await attempts.release(trx, rules, ctx.now);
+      await recovery.markVerified(trx, attempt.id, ctx.now);
       return 'verified';
     });
     switch (outcome) {
+      case 'bound':
+        throw new Refusal(`Too many wrong codes for this account. ${FROM_KNOWN_DEVICE}`);
       case 'verified':
         return success('Code verified. Please choose your new password.');
       case 'wrong':
@@ -171,30 +261,44 @@ const resetPassword = declare(
     user_id: id(START_AGAIN),
     // The code verified just before travels again with the reset: only the one who knows it may reset.
     otp: optionalText(),
+    device_id: optionalText(),
   },
   async (ctx, values) => {
     const { new_password: password, confirm_password: confirmation, user_id: userId, otp } = values;
     await ctx.limit([
       { key: `reset:client:${ctx.ip}`, max: 30, windowMs: 15 * MINUTE },
       { key: `reset:user+client:${userId}:${ctx.ip}`, max: 5, windowMs: 15 * MINUTE },
-      { key: `reset:user:${userId}`, max: 10, windowMs: 5 * MINUTE },
     ]);
+    // Only a wrong code against a verification is a guess; resets with nothing verified cannot block the owner.
+    const guesses = [{ key: `reset:user:${userId}`, max: 10, windowMs: 5 * MINUTE }];
     if (charCount(password) < 6) throw new Refusal('Password must be at least of 6 characters');
     if (charCount(password) > 200) throw new Refusal('Please choose a shorter password.');
     if (password !== confirmation) throw new Refusal('Password not matched');
     const notVerified = `Please verify the code from the e-mail first. ${START_AGAIN}`;
     if (!/^[0-9]{4}$/.test(otp)) throw new Refusal(notVerified);
-    const claim = await ctx.write((trx) =>
-      recovery.claimVerifiedCode(trx, userId, otp, ctx.now - RESET_WINDOW, (hash) =>
+    const device = attempts.deviceKey(values.device_id, NO_DEVICE);
+    if (await ctx.write((trx) => attempts.claim(trx, guesses, ctx.now))) throw new Refusal(TOO_MANY);
+    const claim = await ctx.write(async (trx) => {
+      const taken = await recovery.claimVerifiedCode(trx, userId, device, ctx.now - RESET_WINDOW, (hash) =>
         codeMatches(hash, userId, otp),
-      ),
-    );
-    if (claim !== 'claimed') throw new Refusal(notVerified);
+      );
+      if (taken.kind !== 'wrong') await attempts.release(trx, guesses, ctx.now);
+      return taken;
+    });
+    if (claim.kind !== 'claimed') throw new Refusal(notVerified);
     // Hashing is the costly step: it comes only after every check passed, once per verification.
     const passwordHash = await hashPassword(password);
     await ctx.write(async (trx) => {
       await accounts.setPassword(trx, userId, passwordHash, ctx.now);
       await sessions.endSessions(trx, userId);
+      // Recovered through an address the member left: the account is taken back, from whoever changed it.
+      const user = await accounts.findUserById(trx, userId);
+      const former = user && accounts.emailKey(user.email) !== accounts.emailKey(claim.sentTo);
+      // (Unless someone has signed up with it since.)
+      if (former && !(await accounts.emailTakenByOther(trx, claim.sentTo, userId))) {
+        await accounts.restoreEmail(trx, userId, claim.sentTo, ctx.now);
+        await devices.forgetDevices(trx, userId);
+      }
     });
     return success('Your password has been reset. Please log in with your new password.');
   },
@@ -234,7 +338,27 @@ const updateProfile = declare(
     if (await accounts.emailTakenByOther(ctx.db, profile.email, ctx.userId))
       throw new Refusal(TAKEN_BY_OTHER);
     await ctx
-      .write((trx) => accounts.updateProfile(trx, ctx.userId, profile, ctx.now))
+      .write(async (trx) => {
+        const before = await accounts.findUserById(trx, ctx.userId);
+        await accounts.updateProfile(trx, ctx.userId, profile, ctx.now);
+        if (!before || accounts.emailKey(before.email) === accounts.emailKey(profile.email)) return;
+        // The address left is told, and may take the account back for a few days.
+        await accounts.recordEmailChange(
+          trx,
+          ctx.userId,
+          before.email,
+          ctx.now,
+          ctx.now + RECOVERY_DAYS * DAY,
+        );
+        await ctx.queueMail(
+          trx,
+          emailChangedMail(
+            ctx.settings.companyName,
+            { email: before.email, firstName: before.first_name },
+            RECOVERY_DAYS,
+          ),
+        );
+      })
       .catch((err: unknown) => {
         if (isUniqueViolation(err)) throw new Refusal(TAKEN_BY_OTHER);
         throw err;

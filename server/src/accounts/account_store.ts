@@ -117,3 +117,50 @@ export async function setPassword(
     .where('id', '=', id)
     .execute();
 }
+
+/** The address the member leaves may still recover the account until `until`. */
+export async function recordEmailChange(
+  db: Kysely<DB>,
+  userId: number,
+  oldEmail: string,
+  now: number,
+  until: number,
+): Promise<void> {
+  await db
+    .insertInto('email_changes')
+    .values({
+      user_id: userId,
+      old_email: oldEmail,
+      old_email_key: emailKey(oldEmail),
+      changed_at: now,
+      recover_until: until,
+    })
+    .execute();
+}
+
+/** The member who left this address lately and may still recover the account with it. */
+export async function formerOwner(db: Kysely<DB>, email: string, now: number): Promise<User | undefined> {
+  const change = await db
+    .selectFrom('email_changes')
+    .select('user_id')
+    .where('old_email_key', '=', emailKey(email))
+    .where('recover_until', '>', now)
+    .orderBy('changed_at', 'desc')
+    .executeTakeFirst();
+  return change ? findUserById(db, change.user_id) : undefined;
+}
+
+/** The account is taken back through a former address: that address is the account's again. */
+export async function restoreEmail(
+  db: Kysely<DB>,
+  userId: number,
+  email: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ email, email_key: emailKey(email), updated_at: now })
+    .where('id', '=', userId)
+    .execute();
+  await db.deleteFrom('email_changes').where('user_id', '=', userId).execute();
+}

@@ -59,7 +59,9 @@ export async function deleteMember(
 
   // Every session ends here: each device is logged out at its next request.
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  await trx.deleteFrom('password_codes').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('trusted_devices').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('email_changes').where('user_id', '=', userId).execute();
   await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
   await trx.deleteFrom('plan_quotes').where('user_id', '=', userId).execute();
   // Their lines go with them.

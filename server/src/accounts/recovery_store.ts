@@ -2,95 +2,105 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
-// Tries of one code from all clients together. One client has fewer within a code's life (its own rate
-// limit), so a stranger alone cannot use up the owner's code.
-export const MAX_CODE_TRIES = 10;
+// Tries of one code. The bound that matters is the account's (see the code check); this one only ends a code
+// that is being guessed.
+export const MAX_CODE_TRIES = 5;
 
-/** Stores a new code for the member, replacing any earlier one with its tries and verification. */
+/**
+ * Stores a new code for the member and the device that asked for it, replacing only that device's earlier
+ * code: a stranger's request leaves the owner's code alone. Codes that are over are removed.
+ */
 export async function replaceCode(
   db: Kysely<DB>,
-  userId: number,
-  codeHash: string,
+  code: { userId: number; deviceKey: string; codeHash: string; sentTo: string },
   now: number,
   expiresAt: number,
 ): Promise<void> {
   await db
-    .insertInto('password_codes')
-    .values({
-      user_id: userId,
-      code_hash: codeHash,
-      created_at: now,
-      expires_at: expiresAt,
-      tries: 0,
-      verified_at: null,
-    })
+    .deleteFrom('recovery_codes')
+    .where('user_id', '=', code.userId)
+    .where('expires_at', '<=', now)
+    .execute();
+  const fresh = { code_hash: code.codeHash, sent_to: code.sentTo, created_at: now, expires_at: expiresAt };
+  await db
+    .insertInto('recovery_codes')
+    .values({ user_id: code.userId, device_key: code.deviceKey, ...fresh, tries: 0, verified_at: null })
     .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet({
-        code_hash: codeHash,
-        created_at: now,
-        expires_at: expiresAt,
-        tries: 0,
-        verified_at: null,
-      }),
+      oc.columns(['user_id', 'device_key']).doUpdateSet({ ...fresh, tries: 0, verified_at: null }),
     )
     .execute();
 }
 
 export type TryResult =
-  { kind: 'claimed'; codeHash: string; triesUsed: number } | { kind: 'none' | 'expired' | 'used up' };
+  | { kind: 'claimed'; id: number; codeHash: string; triesUsed: number }
+  | { kind: 'none' | 'expired' | 'used up' };
 
-/** Uses up one try of the member's live code in a single statement, so parallel checks cannot exceed the limit. */
-export async function claimTry(db: Kysely<DB>, userId: number, now: number): Promise<TryResult> {
+/** Uses up one try of the device's live code in a single statement, so parallel checks cannot exceed the limit. */
+export async function claimTry(
+  db: Kysely<DB>,
+  userId: number,
+  deviceKey: string,
+  now: number,
+): Promise<TryResult> {
   const claimed = await db
-    .updateTable('password_codes')
+    .updateTable('recovery_codes')
     .set({ tries: sql<number>`tries + 1` })
     .where('user_id', '=', userId)
+    .where('device_key', '=', deviceKey)
     .where('expires_at', '>', now)
     .where('tries', '<', MAX_CODE_TRIES)
-    .returning(['code_hash', 'tries'])
+    .returning(['id', 'code_hash', 'tries'])
     .executeTakeFirst();
-  if (claimed) return { kind: 'claimed', codeHash: claimed.code_hash, triesUsed: claimed.tries };
+  if (claimed) {
+    return { kind: 'claimed', id: claimed.id, codeHash: claimed.code_hash, triesUsed: claimed.tries };
+  }
   const row = await db
-    .selectFrom('password_codes')
-    .select(['expires_at', 'tries'])
+    .selectFrom('recovery_codes')
+    .select(['expires_at'])
     .where('user_id', '=', userId)
+    .where('device_key', '=', deviceKey)
     .executeTakeFirst();
   if (!row) return { kind: 'none' };
   return { kind: row.expires_at <= now ? 'expired' : 'used up' };
 }
 
-export async function markVerified(db: Kysely<DB>, userId: number, now: number): Promise<void> {
-  await db.updateTable('password_codes').set({ verified_at: now }).where('user_id', '=', userId).execute();
+export async function markVerified(db: Kysely<DB>, id: number, now: number): Promise<void> {
+  await db.updateTable('recovery_codes').set({ verified_at: now }).where('id', '=', id).execute();
 }
 
-export type ResetClaim = 'claimed' | 'wrong' | 'none';
+export type ResetClaim = { kind: 'claimed'; sentTo: string } | { kind: 'wrong' | 'none' };
 
 /**
- * Takes the member's verified code for one reset when `code` is that code and it was verified at or after
- * `since`. A wrong code leaves the verification in place, so a stranger's guesses cannot spoil the owner's
- * reset; the guesses themselves are bounded by the reset's rate limits.
+ * Takes the code verified on `deviceKey` for one reset when `code` is that code and it was verified at or after
+ * `since`: 'wrong' when there is such a verification and the code is not it (a guess), 'none' when there is none
+ * (nothing to guess). A wrong code leaves the verification in place, so a stranger's guesses cannot spoil the
+ * owner's reset.
  */
 export async function claimVerifiedCode(
   db: Kysely<DB>,
   userId: number,
-  code: string,
+  deviceKey: string,
   since: number,
   matches: (codeHash: string) => boolean,
 ): Promise<ResetClaim> {
   const row = await db
-    .selectFrom('password_codes')
-    .select(['code_hash', 'verified_at'])
+    .selectFrom('recovery_codes')
+    .select(['id', 'code_hash', 'sent_to'])
     .where('user_id', '=', userId)
+    .where('device_key', '=', deviceKey)
+    .where('verified_at', '>=', since)
     .executeTakeFirst();
-  if (!row || row.verified_at === null || row.verified_at < since) return 'none';
-  if (!matches(row.code_hash)) return 'wrong';
+  if (!row) return { kind: 'none' };
+  if (!matches(row.code_hash)) return { kind: 'wrong' };
   // The hash in the condition makes the claim single: of two parallel resets, one deletes the row.
   const taken = await db
-    .deleteFrom('password_codes')
-    .where('user_id', '=', userId)
+    .deleteFrom('recovery_codes')
+    .where('id', '=', row.id)
     .where('code_hash', '=', row.code_hash)
-    .where('verified_at', 'is not', null)
-    .returning('user_id')
+    .returning('id')
     .executeTakeFirst();
-  return taken ? 'claimed' : 'none';
+  if (!taken) return { kind: 'none' };
+  // The new password makes the member's other codes pointless.
+  await db.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
+  return { kind: 'claimed', sentTo: row.sent_to };
 }

@@ -23,13 +23,32 @@ export interface SessionsTable {
   last_seen_at: number | null;
 }
 
-export interface PasswordCodesTable {
+export interface RecoveryCodesTable {
+  id: Generated<number>;
   user_id: number;
+  device_key: string;
   code_hash: string;
+  sent_to: string;
   created_at: number;
   expires_at: number;
   tries: number;
   verified_at: number | null;
+}
+
+export interface TrustedDevicesTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface EmailChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  old_email: string;
+  old_email_key: string;
+  changed_at: number;
+  recover_until: number;
 }
 
 export interface RateLimitsTable {
@@ -317,7 +336,9 @@ export interface TestGatewaySalesTable {
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
-  password_codes: PasswordCodesTable;
+  recovery_codes: RecoveryCodesTable;
+  trusted_devices: TrustedDevicesTable;
+  email_changes: EmailChangesTable;
   rate_limits: RateLimitsTable;
   mail_outbox: MailOutboxTable;
   banners: BannersTable;

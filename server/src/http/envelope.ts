@@ -1,3 +1,4 @@
+import { hasForbiddenCharacters } from '../security/input_check.ts';
 // Replies: every value the app reads is text, numbers included, so the wire type has no numbers at all.
 export type Wire = string | Wire[] | { [key: string]: Wire };
 
@@ -88,10 +89,6 @@ export function count(n: number): string {
   return String(n);
 }
 
-// Control characters other than tab and line breaks never belong in what a guest types.
-// eslint-disable-next-line no-control-regex
-const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
-
 export type BodyResult = { ok: true; input: Input } | { ok: false; httpStatus: 200 | 400; msg: string };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -123,7 +120,8 @@ export function readBody(raw: unknown): BodyResult {
         return { ok: false, httpStatus: 200, msg: MSG.badEncoding };
       }
     }
-    if (FORBIDDEN.test(decoded)) return { ok: false, httpStatus: 200, msg: MSG.badCharacters };
+    if (hasForbiddenCharacters(decoded) || hasForbiddenCharacters(key))
+      return { ok: false, httpStatus: 200, msg: MSG.badCharacters };
     values.set(key, decoded);
   }
   return { ok: true, input: new Input(values) };

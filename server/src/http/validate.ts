@@ -29,11 +29,21 @@ export function checkName(text: string, missing: string, short: string): string 
   return name;
 }
 
+// A phone number as people write one: digits, a leading +, blanks, dashes, dots and brackets.
+const PHONE = /^\+?[0-9(][0-9 ().-]*[0-9]$/;
+
 export function checkMobile(text: string): string {
   const mobile = text.trim();
   if (mobile === '') throw new Refusal('Please enter cell number');
   // The app's form asks for at least ten characters of any kind.
   if (charCount(mobile) < 10 || charCount(mobile) > 30) throw new Refusal('Please enter valid cell number');
+  // It is printed into e-mails: nothing but a number may pass.
+  const digits = mobile.replace(/[^0-9]/g, '').length;
+  if (!PHONE.test(mobile) || digits < 7 || digits > 15) {
+    throw new Refusal(
+      'Please enter your cell number in digits; a leading +, spaces, dashes and brackets are fine.',
+    );
+  }
   return mobile;
 }
 

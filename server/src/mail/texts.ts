@@ -23,8 +23,9 @@ export function welcomeMail(
       `Cell number: ${oneLine(member.mobile)}`,
       `Date of birth: ${member.dob}`,
       '',
-      'Before your first login, choose your password: open the app, tap "Forgot Password?" on the',
-      'login screen and enter this email address. We will e-mail you a code to set your password.',
+      'Before your first login, choose your password: in the app, tap "CHOOSE MY PASSWORD" on the',
+      'confirmation screen (or "Forgot Password?" on the login screen) and send this email address.',
+      'We will e-mail you a code to set your password. No password is ever sent by e-mail.',
       '',
       'Thanks',
       company,
@@ -49,6 +50,49 @@ export function codeMail(
       '',
       `Enter it in the app to choose a new password. The code is valid for ${minutes} minutes;`,
       'asking for a new one replaces it. If you did not ask for it, you can ignore this e-mail.',
+      '',
+      'Thanks',
+      company,
+    ].join('\n'),
+  };
+}
+
+/** To the address a member left: who did not make the change can take the account back with it. */
+export function emailChangedMail(
+  company: string,
+  member: { email: string; firstName: string },
+  days: number,
+): MailMessage {
+  return {
+    to: { address: member.email },
+    subject: `The email address of your ${company} account was changed`,
+    text: [
+      `Hello ${oneLine(member.firstName)},`,
+      '',
+      `the email address of your ${company} account was changed from this address to another one.`,
+      '',
+      `If you did not make this change: within ${days} days, open the app, tap "Forgot Password?" on the`,
+      'login screen and enter this email address. The code we send here lets you choose a new password, and the',
+      'account gets this address back. Every device logged in to the account is logged out.',
+      '',
+      'Thanks',
+      company,
+    ].join('\n'),
+  };
+}
+
+/** To a member whose recovery codes are being guessed: once a day at most, however many the guesses. */
+export function guessingMail(company: string, member: { email: string; firstName: string }): MailMessage {
+  return {
+    to: { address: member.email },
+    subject: `Wrong codes were entered for your ${company} account`,
+    text: [
+      `Hello ${oneLine(member.firstName)},`,
+      '',
+      `someone entered wrong password codes for your ${company} account today. Your password is unchanged.`,
+      '',
+      'If it was you, there is nothing to do. If not, someone may be trying to get into your account: no more',
+      'than a few guesses are allowed, and a device you have logged in with before can always use its own code.',
       '',
       'Thanks',
       company,

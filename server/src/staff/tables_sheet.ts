@@ -14,16 +14,50 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export async function tablesSheet(base: string, tables: number, company: string): Promise<string> {
-  const cards: string[] = [];
-  for (let n = 1; n <= tables; n += 1) {
-    const link = tableLink(base, n);
-    const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-    cards.push(`<figure class="card">
+async function card(base: string, n: number): Promise<string> {
+  const link = tableLink(base, n);
+  const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+  return `<figure class="card">
       ${svg}
       <figcaption><strong>Table ${n}</strong><span>${escapeHtml(link)}</span></figcaption>
-    </figure>`);
+    </figure>`;
+}
+
+// Drawing a code is costly and the page needs no login: each table's card is drawn once per public address
+// and kept, so that asking again costs nothing. Only a few addresses are kept (one in production).
+const BASES_KEPT = 4;
+const cardsByBase = new Map<string, string[]>();
+
+async function cardsFor(base: string, tables: number): Promise<string[]> {
+  let cards = cardsByBase.get(base);
+  if (cards) cardsByBase.delete(base);
+  else cards = [];
+  cardsByBase.set(base, cards);
+  if (cardsByBase.size > BASES_KEPT) cardsByBase.delete(cardsByBase.keys().next().value!);
+  for (let n = cards.length + 1; n <= tables; n += 1) {
+    const drawn = await card(base, n);
+    // Two requests may draw at once; the first one's card stays.
+    if (cards.length === n - 1) cards.push(drawn);
   }
+  return cards.slice(0, tables);
+}
+
+// Whole pages too, for the few counts a club asks for.
+const PAGES_KEPT = 16;
+const pages = new Map<string, string>();
+
+export async function tablesSheet(base: string, tables: number, company: string): Promise<string> {
+  const key = `${company}\n${base}\n${tables}`;
+  let page = pages.get(key);
+  if (page === undefined) {
+    page = sheetPage(base, tables, company, await cardsFor(base, tables));
+    pages.set(key, page);
+    if (pages.size > PAGES_KEPT) pages.delete(pages.keys().next().value!);
+  }
+  return page;
+}
+
+function sheetPage(base: string, tables: number, company: string, cards: string[]): string {
   return `<!doctype html>
 <html lang="en-US">
 <head>
