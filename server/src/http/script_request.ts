@@ -6,7 +6,17 @@ import { isDatabaseDown } from '../db/errors.ts';
 import { transact } from '../db/transact.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { failure, MSG, readBody, Refusal, serialise, type Envelope, type Input } from './envelope.ts';
+import type { Packed } from './compress.ts';
+import {
+  failure,
+  keptReply,
+  MSG,
+  readBody,
+  Refusal,
+  serialise,
+  type Envelope,
+  type Input,
+} from './envelope.ts';
 import type { MailMessage } from '../mail/mailer.ts';
 import { queueMail, type MailWorker } from '../mail/queue.ts';
 import type { Gateway } from '../payments/gateway.ts';
@@ -47,9 +57,11 @@ export function holdForScript(
 export interface Answer {
   status: number;
   body: string;
+  /** The compressed forms of a reply answered again (the catalogue's), kept with it. */
+  packed?: Packed;
 }
 
-/** The headers of every envelope answer, whichever way the request came. */
+/** The headers of every envelope answer, the app's and the pages'. */
 export const ANSWER_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
   'cache-control': 'no-store',
@@ -66,10 +78,10 @@ export function drain(req: IncomingMessage): void {
   req.resume();
 }
 
-export const answer = (status: number, envelope: Envelope): Answer => ({
-  status,
-  body: serialise(envelope),
-});
+export function answer(status: number, envelope: Envelope): Answer {
+  const kept = keptReply(envelope);
+  return kept ? { status, body: kept.text, packed: kept.packed } : { status, body: serialise(envelope) };
+}
 
 /** One script request, however it arrived: its body's bytes as received, who sent it, where to log. */
 export interface ScriptRequest {
