@@ -175,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     settings,
     clock,
-    gateway,
+    services: { gateway },
     mailWorker,
     credentialsOk: basicAuthCheck(settings.apiUser, settings.apiPassword),
   });
