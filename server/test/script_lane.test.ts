@@ -6,6 +6,9 @@ import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientView } from '../src/http/client_address.ts';
+import { pack } from '../src/http/compress.ts';
+import { reusedReplies, success } from '../src/http/envelope.ts';
+import { answer } from '../src/http/script_request.ts';
 import { appBody, basic, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 // The app's script requests over real sockets: the one lane that reads, checks, runs and answers them.
@@ -346,6 +349,21 @@ describe('script requests', () => {
         expect(bytes.equals(plain.bytes)).toBe(true);
         if (encoding) expect(reply.bytes.length).toBeLessThan(plain.bytes.length / 3);
       }
+    });
+
+    it('of a kept reply once: every answer of it carries the same compressed bytes', () => {
+      const keep = reusedReplies<object>();
+      const read = {};
+      const build = () => success('Menu', { items: 'x'.repeat(4096) });
+      const first = answer(200, keep(read, 'T', build));
+      first.packed!.gzip ??= pack(first.body, 'gzip');
+      const again = answer(
+        200,
+        keep(read, 'T', () => expect.unreachable('built again')),
+      );
+      expect(again.packed?.gzip).toBe(first.packed!.gzip);
+      // A reply built for one request only keeps nothing.
+      expect(answer(200, build()).packed).toBeUndefined();
     });
 
     it('not for a small reply', async () => {
