@@ -5,8 +5,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { basicAuthCheck } from './http/auth.ts';
 import { clientView } from './http/client_address.ts';
 import type { Db } from './db/database.ts';
-import { directScripts } from './http/direct_path.ts';
-import { failure, MSG, type Envelope } from './http/envelope.ts';
+import { scriptLane } from './http/script_lane.ts';
+import { failure, MSG, serialise, type Envelope } from './http/envelope.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/queue.ts';
 import { registerCheckout } from './payments/checkout_page.ts';
@@ -21,16 +21,7 @@ import { membershipScripts } from './membership/membership_scripts.ts';
 import { menuScripts } from './catalogue/menu_scripts.ts';
 import { orderScripts } from './orders/order_scripts.ts';
 import { paymentScripts } from './payments/payment_scripts.ts';
-import {
-  API,
-  BODY_LIMIT,
-  ANSWER_HEADERS,
-  answer,
-  drain,
-  holdForScript,
-  scriptServer,
-  type Answer,
-} from './http/script_request.ts';
+import { API, BODY_LIMIT, ANSWER_HEADERS, drain, scriptServer } from './http/script_request.ts';
 import { Reconciler } from './payments/reconcile.ts';
 import { registerHealth } from './health.ts';
 import { registerWebApp } from './web_app.ts';
@@ -79,29 +70,25 @@ export const scripts: Script[] = [
   ...historyScripts,
 ];
 
-function sendAnswer(reply: FastifyReply, { status, body }: Answer): FastifyReply {
-  return reply.code(status).headers(ANSWER_HEADERS).send(body);
-}
-
+/** An envelope answered by Fastify: a page's refusal or failure. The app's scripts have their own lane. */
 export const sendEnvelope = (reply: FastifyReply, status: number, envelope: Envelope): FastifyReply =>
-  sendAnswer(reply, answer(status, envelope));
+  reply.code(status).headers(ANSWER_HEADERS).send(serialise(envelope));
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, mailer, settings } = options;
   const clock = options.clock ?? Date.now;
   const gateway = options.gateway ?? createGateway(settings, db.kysely, clock);
-  // The app's script requests are answered before Fastify sees them once the listener is set (below).
-  const direct: { listener: ((req: IncomingMessage, res: ServerResponse) => boolean) | null } = {
-    listener: null,
-  };
+  // The app's script requests are answered in their own lane, in front of Fastify, once it is made (below).
+  const lane: { take: ((req: IncomingMessage, res: ServerResponse) => void) | null } = { take: null };
   // Slow clients: every step of a request has seconds, not minutes. Node checks the request and header
   // timeouts on this beat (30 s unless told).
   const http = { connectionsCheckingInterval: 1000, headersTimeout: settings.limits.headersTimeoutMs };
   const app = Fastify({
-    // Fastify's own server, with the same limits, in front of whose handler the direct path listens.
+    // Fastify's own server, with the same limits, the scripts' lane in front of its handler.
     serverFactory: (handler) => {
       const server = createServer(http, (req, res) => {
-        if (!direct.listener?.(req, res)) handler(req, res);
+        if (lane.take && req.url?.startsWith(API)) lane.take(req, res);
+        else handler(req, res);
       });
       server.keepAliveTimeout = settings.limits.keepAliveTimeoutMs;
       server.requestTimeout = settings.limits.requestTimeoutMs;
@@ -121,16 +108,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }),
       },
     },
-    // Two lines per request cost more than the busiest script's own work: only when asked for.
-    logController: new LogController({ disableRequestLogging: !settings.accessLog }),
+    // Two lines per request cost more than the busiest script's own work: only when asked for. The scripts'
+    // lane writes its own line.
+    logController: new LogController({
+      disableRequestLogging: settings.accessLog
+        ? (req: { url?: string }) => !!req.url?.startsWith(API)
+        : true,
+    }),
     trustProxy: settings.trustProxy as boolean | string,
     bodyLimit: BODY_LIMIT,
     // Fastify's own 503 while closing is not an envelope; the hook below answers it instead.
     return503OnClosing: false,
-    // An address that cannot be decoded: for a page, one that does not exist; for the app, an unreadable request.
+    // An address that cannot be decoded is a page that does not exist.
     frameworkErrors: (err, req, reply) => {
       req.log.info({ statusCode: err.statusCode }, 'request refused');
-      if (req.url.startsWith(API)) return sendEnvelope(reply, 400, failure(MSG.unreadable));
       return sendEnvelope(reply, 404, failure(MSG.notFound));
     },
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
@@ -142,10 +133,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             ? [431, 'Request Header Fields Too Large', MSG.tooLarge]
             : [400, 'Bad Request', MSG.unreadable];
       if (socket.writable) {
-        const body = JSON.stringify(failure(msg));
+        const body = serialise(failure(msg));
+        const head = Object.entries(ANSWER_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
         socket.write(
-          `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+          `HTTP/1.1 ${status} ${text}\r\n${head.join('')}` +
+            `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
         );
       }
       socket.destroy(err);
@@ -186,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     settings,
     clock,
-    gateway,
+    services: { gateway },
     mailWorker,
     credentialsOk: basicAuthCheck(settings.apiUser, settings.apiPassword),
   });
@@ -204,52 +196,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.header('connection', 'close');
     }
     // A page address the file server refuses (a folder, a dot segment, a bad escape) is, to the visitor,
-    // a page that does not exist; the app's requests keep their own answers.
-    const underApi = req.url.startsWith(API) || (req.routeOptions.url ?? '').startsWith(API);
-    if (!underApi && (status === 400 || status === 403 || status === 404))
+    // a page that does not exist.
+    if (status === 400 || status === 403 || status === 404)
       return sendEnvelope(reply, 404, failure(MSG.notFound));
     const msg = status === 413 ? MSG.tooLarge : clientError ? MSG.unreadable : MSG.internal;
     return sendEnvelope(reply, status, failure(msg));
   });
 
-  // Bodies stay raw bytes until the app's credentials have been checked; each script reads its own.
+  // Bodies stay raw bytes; each page reads its own.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-
-  if (settings.devOrigin) {
-    // Expo's development server is another origin: its browser asks first (a preflight without the app's
-    // credentials) and reads the answers only when told it may.
-    const allowed = {
-      'access-control-allow-origin': settings.devOrigin,
-      'access-control-allow-methods': 'POST',
-      'access-control-allow-headers': 'authorization, content-type',
-      'access-control-max-age': '600',
-      vary: 'origin',
-    };
-    app.addHook('onRequest', (req, reply, done) => {
-      if (req.headers.origin !== settings.devOrigin || !req.url.startsWith(API)) return done();
-      if (req.method === 'OPTIONS') {
-        reply.code(204).headers(allowed).send();
-        return;
-      }
-      reply.headers(allowed);
-      done();
-    });
-  }
-
-  app.addHook('onRequest', (req, reply, done) => {
-    // The router decodes the path ("/app/ap%69/…" finds a script), so the matched route decides as well as the
-    // raw address.
-    const underApi = req.url.startsWith(API) || (req.routeOptions.url ?? '').startsWith(API);
-    // While closing, every answer tells the client to take its next request elsewhere (or to the new server).
-    if (scriptsServer.closing) reply.header('connection', 'close');
-    const refused = scriptsServer.refusal(underApi, req.headers.authorization);
-    if (refused) {
-      sendAnswer(reply, refused);
-      return;
-    }
-    done();
-  });
 
   const origin = (host: string, protocol: string): string => {
     if (settings.publicUrl) return settings.publicUrl;
@@ -257,34 +213,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const mediaBase = (req: FastifyRequest): string => origin(req.host, req.protocol);
 
-  // The route that requests not taken by the direct path (and app.inject) reach: the same script server.
-  for (const [address, script] of scriptsServer.byAddress) {
-    app.post(address, async (req, reply) => {
-      holdForScript(script, req.raw.socket, reply.raw, settings.limits);
-      return sendAnswer(
-        reply,
-        await scriptsServer.run(script, {
-          body: req.body,
-          ip: req.ip,
-          origin: () => mediaBase(req),
-          log: req.log,
-        }),
-      );
-    });
-  }
-
-  // The direct path answers in front of Fastify's hooks: with an access log or a development origin asked for,
-  // every request takes Fastify's way.
-  if (!settings.accessLog && !settings.devOrigin) {
-    // Access log lines are Fastify's: with them asked for, every request takes Fastify's way.
-    direct.listener = directScripts(
-      scriptsServer,
-      clientView(settings.trustProxy),
-      origin,
-      app.log,
-      settings.limits,
-    );
-  }
+  lane.take = scriptLane({
+    scripts: scriptsServer,
+    client: clientView(settings.trustProxy),
+    origin,
+    log: app.log,
+    limits: settings.limits,
+    accessLog: settings.accessLog,
+    devOrigin: settings.devOrigin,
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    // What reaches Fastify under the scripts' address came by `inject`: it takes the same lane.
+    if (req.url.startsWith(API)) {
+      reply.hijack();
+      lane.take!(req.raw, reply.raw);
+      return;
+    }
+    // While closing, every answer tells the client to take its next request elsewhere (or to the new server).
+    if (scriptsServer.closing) reply.header('connection', 'close');
+    done();
+  });
 
   registerHealth(app, {
     db,

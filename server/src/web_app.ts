@@ -7,6 +7,11 @@ import type { Settings } from './settings.ts';
 // The export names its bundles and assets by their content's hash: such a file never changes under its name.
 const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.br|\.gz)?$/i;
 
+interface HeaderTarget {
+  header?(name: string, value: string): unknown;
+  setHeader?(name: string, value: string): unknown;
+}
+
 /** The app's page may load only what the club serves itself; styles are inlined by react-native-web. */
 export function appPagePolicy(publicUrl: string | null): string {
   const club = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
@@ -91,15 +96,15 @@ export async function registerWebApp(
       prefix: '/',
       preCompressed: true,
       cacheControl: false,
-      setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
-        res.setHeader(
-          'cache-control',
-          HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-        res.setHeader('vary', 'accept-encoding');
-        res.setHeader('x-content-type-options', 'nosniff');
+      // From @fastify/static 10 on this is handed Fastify's reply; before, node's response.
+      setHeaders(target: HeaderTarget, path: string) {
+        const set = (name: string, value: string) =>
+          target.header ? target.header(name, value) : target.setHeader!(name, value);
+        set('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        set('vary', 'accept-encoding');
+        set('x-content-type-options', 'nosniff');
         if (/\.html(\.br|\.gz)?$/.test(path))
-          for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
+          for (const [name, value] of Object.entries(pageHeaders)) set(name, value);
       },
     });
   }

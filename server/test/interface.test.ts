@@ -69,7 +69,7 @@ describe('app credentials', () => {
 describe('log lines per request', () => {
   it.each([
     ['off by default', {}, 0],
-    ['on with VELMORA_ACCESS_LOG', { VELMORA_ACCESS_LOG: 'on' }, 2],
+    ['one with VELMORA_ACCESS_LOG', { VELMORA_ACCESS_LOG: 'on' }, 1],
   ])('are %s', async (_, env, expected) => {
     const lines: string[] = [];
     const logged = await startTestServer({
@@ -79,7 +79,7 @@ describe('log lines per request', () => {
     try {
       const reply = await logged.call('validate_login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
       expect(reply.json.status).toBe('success');
-      const perRequest = lines.filter((l) => /"msg":"(incoming request|request completed)"/.test(l));
+      const perRequest = lines.filter((l) => /"msg":"(incoming request|request completed|request)"/.test(l));
       expect(perRequest).toHaveLength(expected);
       expect(lines.join('')).not.toContain(DEMO_PASSWORD);
     } finally {

@@ -1,4 +1,6 @@
 import { hasForbiddenCharacters } from '../security/input_check.ts';
+import type { Packed } from './compress.ts';
+
 // Replies: every value the app reads is text, numbers included, so the wire type has no numbers at all.
 export type Wire = string | Wire[] | { [key: string]: Wire };
 
@@ -18,12 +20,22 @@ export function failure(msg: string, status = 'error'): Envelope {
   return { status, msg };
 }
 
-// The JSON text of replies kept for reuse (see `reusedReplies`), so that each is written once.
-const texts = new WeakMap<Envelope, string>();
+/** A reply kept for reuse (see `reusedReplies`): its JSON text, and its compressed forms once asked for. */
+export interface KeptReply {
+  text: string;
+  packed: Packed;
+}
+
+const kept = new WeakMap<Envelope, KeptReply>();
+
+/** What is kept of an envelope answered again, so that it is written and compressed once. */
+export function keptReply(envelope: Envelope): KeptReply | undefined {
+  return kept.get(envelope);
+}
 
 /** The envelope as JSON text. */
 export function serialise(envelope: Envelope): string {
-  return texts.get(envelope) ?? JSON.stringify(envelope);
+  return kept.get(envelope)?.text ?? JSON.stringify(envelope);
 }
 
 /**
@@ -41,7 +53,7 @@ export function reusedReplies<K extends object>(perRead = 8) {
     if (!reply) {
       reply = build();
       if (replies.size < perRead) {
-        texts.set(reply, JSON.stringify(reply));
+        kept.set(reply, { text: JSON.stringify(reply), packed: {} });
         replies.set(variant, reply);
       }
     }

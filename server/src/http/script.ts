@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Envelope, Input } from './envelope.ts';
 import type { MailMessage } from '../mail/mailer.ts';
-import type { Gateway } from '../payments/gateway.ts';
 import type { Settings } from '../settings.ts';
 
 export interface LimitRule {
@@ -19,7 +18,14 @@ export interface LimitRule {
  */
 export type LimitRules = LimitRule[];
 
-export interface ScriptContext {
+/**
+ * The domains' services a script is given (the payment service, …): each domain adds its own by declaration
+ * merging, so that this layer names none of them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScriptServices {}
+
+export interface ScriptContext extends ScriptServices {
   input: Input;
   /** For reads; every write goes through `write`. */
   db: Kysely<DB>;
@@ -27,8 +33,6 @@ export interface ScriptContext {
   ip: string;
   log: FastifyBaseLogger;
   settings: Settings;
-  /** The payment service orders are charged through. */
-  gateway: Gateway;
   /** Address of a picture under /media/. */
   media(file: string): string;
   /** Runs the work in one transaction. */

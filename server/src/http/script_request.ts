@@ -6,11 +6,20 @@ import { isDatabaseDown } from '../db/errors.ts';
 import { transact } from '../db/transact.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { failure, MSG, readBody, Refusal, serialise, type Envelope, type Input } from './envelope.ts';
+import type { Packed } from './compress.ts';
+import {
+  failure,
+  keptReply,
+  MSG,
+  readBody,
+  Refusal,
+  serialise,
+  type Envelope,
+  type Input,
+} from './envelope.ts';
 import type { MailMessage } from '../mail/mailer.ts';
 import { queueMail, type MailWorker } from '../mail/queue.ts';
-import type { Gateway } from '../payments/gateway.ts';
-import type { LimitRules, MemberContext, Script } from './script.ts';
+import type { LimitRules, MemberContext, Script, ScriptServices } from './script.ts';
 import type { Settings } from '../settings.ts';
 import * as rateLimits from './rate_limit_store.ts';
 
@@ -47,9 +56,11 @@ export function holdForScript(
 export interface Answer {
   status: number;
   body: string;
+  /** The compressed forms of a reply answered again (the catalogue's), kept with it. */
+  packed?: Packed;
 }
 
-/** The headers of every envelope answer, whichever way the request came. */
+/** The headers of every envelope answer, the app's and the pages'. */
 export const ANSWER_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
   'cache-control': 'no-store',
@@ -66,10 +77,10 @@ export function drain(req: IncomingMessage): void {
   req.resume();
 }
 
-export const answer = (status: number, envelope: Envelope): Answer => ({
-  status,
-  body: serialise(envelope),
-});
+export function answer(status: number, envelope: Envelope): Answer {
+  const kept = keptReply(envelope);
+  return kept ? { status, body: kept.text, packed: kept.packed } : { status, body: serialise(envelope) };
+}
 
 /** One script request, however it arrived: its body's bytes as received, who sent it, where to log. */
 export interface ScriptRequest {
@@ -98,7 +109,8 @@ export interface ScriptServerOptions {
   db: Db;
   settings: Settings;
   clock: () => number;
-  gateway: Gateway;
+  /** What the domains give their scripts (see `ScriptServices`). */
+  services: ScriptServices;
   mailWorker: MailWorker;
   credentialsOk(header: string | undefined): boolean;
 }
@@ -110,7 +122,10 @@ const INTERNAL = answer(500, failure(MSG.internal));
 
 export function scriptServer(options: ScriptServerOptions): ScriptServer {
   const { db, settings, clock, credentialsOk } = options;
-  const shared = { db, settings, gateway: options.gateway, mailWorker: options.mailWorker };
+  const shared = { db, settings, mailWorker: options.mailWorker };
+  // The services sit on this server's own prototype: a request's context is made without copying them.
+  class ServedContext extends Context {}
+  Object.assign(ServedContext.prototype, options.services);
   const byAddress = new Map(options.scripts.map((s) => [`${API}${s.script}`, s]));
   let closing = false;
 
@@ -126,14 +141,15 @@ export function scriptServer(options: ScriptServerOptions): ScriptServer {
     async run(script, request) {
       const body = readBody(request.body);
       if (!body.ok) return answer(body.httpStatus, failure(body.msg));
-      const ctx = new Context(shared, request, body.input, clock());
+      const ctx = new ServedContext(shared, request, body.input, clock());
       try {
         if (script.member) {
           const userId = await memberOf(db.kysely, body.input, ctx.now, settings.sessionIdleMs);
           if (userId === null) return SESSION_EXPIRED;
           ctx.userId = userId;
         }
-        return answer(200, await script.run(ctx));
+        // The services the context lacks in its type are on its prototype.
+        return answer(200, await script.run(ctx as unknown as MemberContext));
       } catch (err) {
         if (err instanceof Refusal) return answer(200, failure(err.guestMessage, err.status));
         if (isDatabaseDown(err)) {
@@ -153,17 +169,15 @@ export function scriptServer(options: ScriptServerOptions): ScriptServer {
 interface Shared {
   db: Db;
   settings: Settings;
-  gateway: Gateway;
   mailWorker: MailWorker;
 }
 
 /** What a script is given; one per request, its behaviour on the prototype. */
-class Context implements MemberContext {
+class Context implements Omit<MemberContext, keyof ScriptServices> {
   readonly db: Kysely<DB>;
   readonly ip: string;
   readonly log: FastifyBaseLogger;
   readonly settings: Settings;
-  readonly gateway: Gateway;
   /** Set once the session is checked, for member scripts. */
   userId = 0;
   private origin: string | undefined;
@@ -179,7 +193,6 @@ class Context implements MemberContext {
     this.ip = request.ip;
     this.log = request.log;
     this.settings = shared.settings;
-    this.gateway = shared.gateway;
   }
 
   // A field, not a method: scripts hand it on as a function.

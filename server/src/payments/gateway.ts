@@ -62,3 +62,10 @@ export const TEST_NONCES = {
   approve: 'fake-paypal-one-time-nonce',
   decline: 'fake-processor-declined-visa-nonce',
 } as const;
+
+declare module '../http/script.ts' {
+  interface ScriptServices {
+    /** The payment service orders are charged through. */
+    gateway: Gateway;
+  }
+}
