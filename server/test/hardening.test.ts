@@ -201,15 +201,20 @@ describe('limits that protect the owner', () => {
     await server.call('validate_login', { email: DEMO_EMAIL, password: 'x' });
     const start = await rows();
     const ip = '198.51.100.92';
-    for (let i = 0; i < 150; i += 1) {
-      await server.call('validate_login', { email: `flood${i}@example.com`, password: 'x' }, { ip });
-    }
+    // At once, as a flood comes: each refusal costs a password hash, which the thread pool runs side by side.
+    await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        server.call('validate_login', { email: `flood${i}@example.com`, password: 'x' }, { ip }),
+      ),
+    );
     // Two rows of the client's, and two per address tried.
     expect((await rows()) - start).toBeLessThanOrEqual(2 + 2 * 150);
     const again = await rows();
-    for (let i = 0; i < 50; i += 1) {
-      await server.call('validate_login', { email: 'flood0@example.com', password: 'x' }, { ip });
-    }
+    await Promise.all(
+      Array.from({ length: 50 }, () =>
+        server.call('validate_login', { email: 'flood0@example.com', password: 'x' }, { ip }),
+      ),
+    );
     expect(await rows()).toBe(again);
     server.clock.advance(16 * MINUTE);
     await server.call('validate_login', { email: DEMO_EMAIL, password: 'x' });
