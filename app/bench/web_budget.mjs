@@ -1,11 +1,14 @@
 // Web budget: the members' app next to an empty Expo app (bench/empty), both exported and compressed by the
 // app's own build steps and served by the club server, measured in the same run in Chromium at a phone's size:
 // JavaScript shipped (raw, gzip, brotli), bytes on the wire for the login page on a first visit and on a
-// return visit, time to first text and to an interactive login screen (loopback, and a slow mobile link).
+// return visit, time to first text and to an interactive login screen (loopback, and a slow 4G phone: the link
+// and the CPU slowed through the DevTools protocol).
 // Not a test: it prints numbers. BENCH_ROUNDS rounds (default 3) of BENCH_RUNS loads of each (default 5), the
 // targets taking turns; each figure is the median of its round, each ratio taken within a round, and the median
 // of the rounds' ratios is the one to quote. BENCH_COMPARE=<dir>: an earlier export of the members' app (built
 // by `npm run build`) measured in the same turns, as a third target.
+// The functions handed to the page run in the browser.
+/* global document, MutationObserver, requestAnimationFrame */
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -95,9 +98,40 @@ function findChromium() {
   }).trim();
 }
 
+/**
+ * Notes in the page the moment `shown` (an element matching its selector, with its text if given) is first in
+ * the page with a box: at the mutation that adds it, or at the next frame if it comes in hidden. Read by the
+ * page's own clock from the start of the navigation: a locator's wait polls at growing intervals (tens to
+ * hundreds of milliseconds), coarser than the differences measured here.
+ */
+function noteShown(shown) {
+  const found = () =>
+    [...document.querySelectorAll(shown.selector)].some((e) => {
+      if (shown.text !== undefined && e.textContent !== shown.text) return false;
+      const box = e.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && e.checkVisibility({ opacityProperty: true });
+    });
+  const check = () => {
+    if (globalThis.__shownAt === undefined && found()) globalThis.__shownAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  const frame = () => {
+    check();
+    if (globalThis.__shownAt === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 /** One visit: bytes on the wire, requests answered by the server other than 304, first text, interactive. */
-async function visit(context, url, ready, profile) {
+async function visit(context, target, profile) {
+  const { url, ready, shown } = target;
   const page = await context.newPage();
+  await page.addInitScript(noteShown, shown);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (profile) {
@@ -116,10 +150,10 @@ async function visit(context, url, ready, profile) {
   });
   cdp.on('Network.responseReceivedExtraInfo', (e) => wire.set(e.requestId, e.statusCode));
   cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
-  const start = Date.now();
   await page.goto(url);
   await ready(page).waitFor({ state: 'visible' });
-  const interactive = Date.now() - start;
+  const interactive = await page.evaluate(() => globalThis.__shownAt);
+  if (typeof interactive !== 'number') throw new Error(`${url}: the page did not note when it was ready`);
   // A screen drawn without its fonts would be quicker and wrong: such a figure is not taken.
   const missing = await page.evaluate(() =>
     [...globalThis.document.fonts].filter((f) => f.status !== 'loaded').map((f) => `${f.family} ${f.status}`),
@@ -154,11 +188,11 @@ const median = (values) => {
 /** One load of each kind for one target: a first visit and its return visit, then a first visit throttled. */
 async function loadOnce(browser, target, into) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  into.cold.push(await visit(context, target.url, target.ready));
-  into.warm.push(await visit(context, target.url, target.ready));
+  into.cold.push(await visit(context, target));
+  into.warm.push(await visit(context, target));
   await context.close();
   const slowContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  into.slow.push(await visit(slowContext, target.url, target.ready, slowProfile));
+  into.slow.push(await visit(slowContext, target, slowProfile));
   await slowContext.close();
 }
 
@@ -213,8 +247,15 @@ try {
   for (const [t, dist] of dists.entries()) {
     const server = await serve(dist, mkdtempSync(path.join(out, 'club-')));
     servers.push(server.child);
-    const ready = t === 0 ? (p) => p.getByText('ready') : (p) => p.getByRole('button', { name: 'LOGIN' });
-    targets.push({ url: server.url, ready });
+    targets.push(
+      t === 0
+        ? { url: server.url, ready: (p) => p.getByText('ready'), shown: { selector: 'div', text: 'ready' } }
+        : {
+            url: server.url,
+            ready: (p) => p.getByRole('button', { name: 'LOGIN' }),
+            shown: { selector: '[role="button"][aria-label="LOGIN"]' },
+          },
+    );
   }
   const browser = await chromium.launch({
     executablePath: findChromium(),
