@@ -169,6 +169,15 @@ async function visit(context, target, profile) {
         setTimeout(() => resolve(NaN), 2000);
       }),
   );
+  // Where the start went: the first script's last byte in, and the end of its run (the page's
+  // DOMContentLoaded waits for it).
+  const { bundleIn, bundleRun } = await page.evaluate(() => {
+    const script = performance
+      .getEntriesByType('resource')
+      .find((e) => e.initiatorType === 'script' && /\/_expo\/static\/js\/web\/index-/.test(e.name));
+    const nav = performance.getEntriesByType('navigation')[0];
+    return { bundleIn: script?.responseEnd ?? NaN, bundleRun: nav?.domContentLoadedEventStart ?? NaN };
+  });
   // Late requests (fonts, pictures) belong to the page too.
   await page.waitForLoadState('networkidle');
   const fetchedList = [...wire]
@@ -177,7 +186,7 @@ async function visit(context, target, profile) {
   if (process.env.BENCH_LIST) console.log(`fetched from ${url}: ${fetchedList.join(', ')}`);
   const fetched = fetchedList.length;
   await page.close();
-  return { bytes, requests, fetched, firstText, interactive };
+  return { bytes, requests, fetched, firstText, interactive, bundleIn, bundleRun };
 }
 
 const median = (values) => {
@@ -217,6 +226,8 @@ async function measureRounds(browser, targets) {
         warmBytes: pick(warm, 'bytes'),
         warmFetched: pick(warm, 'fetched'),
         firstText: pick(cold, 'firstText'),
+        bundleIn: pick(cold, 'bundleIn'),
+        bundleRun: pick(cold, 'bundleRun'),
         interactive: pick(cold, 'interactive'),
         slowInteractive: pick(slow, 'interactive'),
       })),
@@ -270,7 +281,7 @@ try {
   const rounds = await measureRounds(browser, targets);
   await browser.close();
 
-  const timed = ['firstText', 'interactive', 'slowInteractive'];
+  const timed = ['bundleIn', 'bundleRun', 'firstText', 'interactive', 'slowInteractive'];
   // Each round's ratio of a target to the empty app; the median of the rounds.
   const ratios = (t, key) => rounds.map((round) => round[t][key] / round[0][key]);
   const mid = (t, key) => median(rounds.map((round) => round[t][key]));
@@ -327,6 +338,8 @@ try {
     '',
   );
   const labels = {
+    bundleIn: 'first script in',
+    bundleRun: 'first script run',
     firstText: 'first text',
     interactive: 'login interactive',
     slowInteractive: 'same, slow 4G, CPU 4×',
