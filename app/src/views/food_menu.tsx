@@ -1,13 +1,5 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
-import {
-  ScrollView,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ScrollView, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardController } from '@/controllers/dashboard_controller';
