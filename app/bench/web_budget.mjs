@@ -1,11 +1,17 @@
 // Web budget: the members' app next to an empty Expo app (bench/empty), both exported and compressed by the
 // app's own build steps and served by the club server, measured in the same run in Chromium at a phone's size:
 // JavaScript shipped (raw, gzip, brotli), bytes on the wire for the login page on a first visit and on a
-// return visit, time to first text and to an interactive login screen (loopback, and a slow mobile link).
-// Not a test: it prints numbers. BENCH_RUNS loads of each (default 5); the medians are shown.
+// return visit, time to first text and to an interactive login screen (loopback, and a slow 4G phone: the link
+// and the CPU slowed through the DevTools protocol).
+// Not a test: it prints numbers. BENCH_ROUNDS rounds (default 3) of BENCH_RUNS loads of each (default 5), the
+// targets taking turns; each figure is the median of its round, each ratio taken within a round, and the median
+// of the rounds' ratios is the one to quote. BENCH_COMPARE=<dir>: an earlier export of the members' app (built
+// by `npm run build`) measured in the same turns, as a third target.
+// The functions handed to the page run in the browser.
+/* global document, MutationObserver, requestAnimationFrame */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -20,9 +26,14 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
 const serverDir = path.resolve(appDir, '..', 'server');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+const roundCount = Number(process.env.BENCH_ROUNDS ?? 3);
+const compareDir = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : undefined;
 const out = mkdtempSync(path.join(tmpdir(), 'velmora-web-budget-'));
-// The link of the trial in the issue: 150 ms round trip, 1.6 Mbps down, 750 kbps up.
-const slowLink = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+// A slow 4G phone: 150 ms round trip, 1.6 Mbps down, 750 kbps up, and the CPU four times slower.
+const slowProfile = {
+  link: { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 },
+  cpuRate: 4,
+};
 
 function build(cwd, dist) {
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
@@ -87,12 +98,46 @@ function findChromium() {
   }).trim();
 }
 
+/**
+ * Notes in the page the moment `shown` (an element matching its selector, with its text if given) is first in
+ * the page with a box: at the mutation that adds it, or at the next frame if it comes in hidden. Read by the
+ * page's own clock from the start of the navigation: a locator's wait polls at growing intervals (tens to
+ * hundreds of milliseconds), coarser than the differences measured here.
+ */
+function noteShown(shown) {
+  const found = () =>
+    [...document.querySelectorAll(shown.selector)].some((e) => {
+      if (shown.text !== undefined && e.textContent !== shown.text) return false;
+      const box = e.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && e.checkVisibility({ opacityProperty: true });
+    });
+  const check = () => {
+    if (globalThis.__shownAt === undefined && found()) globalThis.__shownAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  const frame = () => {
+    check();
+    if (globalThis.__shownAt === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 /** One visit: bytes on the wire, requests answered by the server other than 304, first text, interactive. */
-async function visit(context, url, ready, link) {
+async function visit(context, target, profile) {
+  const { url, ready, shown } = target;
   const page = await context.newPage();
+  await page.addInitScript(noteShown, shown);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  if (link) await cdp.send('Network.emulateNetworkConditions', link);
+  if (profile) {
+    await cdp.send('Network.emulateNetworkConditions', profile.link);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
+  }
   // What went over the wire: the status the server sent (a revalidated file is a 304 there, even though
   // the page sees the cached 200); files taken from the cache have none.
   const wire = new Map();
@@ -105,10 +150,10 @@ async function visit(context, url, ready, link) {
   });
   cdp.on('Network.responseReceivedExtraInfo', (e) => wire.set(e.requestId, e.statusCode));
   cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
-  const start = Date.now();
   await page.goto(url);
   await ready(page).waitFor({ state: 'visible' });
-  const interactive = Date.now() - start;
+  const interactive = await page.evaluate(() => globalThis.__shownAt);
+  if (typeof interactive !== 'number') throw new Error(`${url}: the page did not note when it was ready`);
   // A screen drawn without its fonts would be quicker and wrong: such a figure is not taken.
   const missing = await page.evaluate(() =>
     [...globalThis.document.fonts].filter((f) => f.status !== 'loaded').map((f) => `${f.family} ${f.status}`),
@@ -124,6 +169,15 @@ async function visit(context, url, ready, link) {
         setTimeout(() => resolve(NaN), 2000);
       }),
   );
+  // Where the start went: the first script's last byte in, and the end of its run (the page's
+  // DOMContentLoaded waits for it).
+  const { bundleIn, bundleRun } = await page.evaluate(() => {
+    const script = performance
+      .getEntriesByType('resource')
+      .find((e) => e.initiatorType === 'script' && /\/_expo\/static\/js\/web\/index-/.test(e.name));
+    const nav = performance.getEntriesByType('navigation')[0];
+    return { bundleIn: script?.responseEnd ?? NaN, bundleRun: nav?.domContentLoadedEventStart ?? NaN };
+  });
   // Late requests (fonts, pictures) belong to the page too.
   await page.waitForLoadState('networkidle');
   const fetchedList = [...wire]
@@ -132,7 +186,7 @@ async function visit(context, url, ready, link) {
   if (process.env.BENCH_LIST) console.log(`fetched from ${url}: ${fetchedList.join(', ')}`);
   const fetched = fetchedList.length;
   await page.close();
-  return { bytes, requests, fetched, firstText, interactive };
+  return { bytes, requests, fetched, firstText, interactive, bundleIn, bundleRun };
 }
 
 const median = (values) => {
@@ -140,45 +194,80 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-async function measure(browser, url, ready) {
-  const cold = [];
-  const warm = [];
-  const slow = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    cold.push(await visit(context, url, ready));
-    warm.push(await visit(context, url, ready));
-    await context.close();
-    const slowContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    slow.push(await visit(slowContext, url, ready, slowLink));
-    await slowContext.close();
+/** One load of each kind for one target: a first visit and its return visit, then a first visit throttled. */
+async function loadOnce(browser, target, into) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  into.cold.push(await visit(context, target));
+  into.warm.push(await visit(context, target));
+  await context.close();
+  const slowContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  into.slow.push(await visit(slowContext, target, slowProfile));
+  await slowContext.close();
+}
+
+/**
+ * Rounds of `runs` loads of each target, the targets taking turns load by load (who goes first alternates),
+ * so that the machine's load falls on all of them alike; each round's medians, per target.
+ */
+async function measureRounds(browser, targets) {
+  const rounds = [];
+  for (let r = 0; r < roundCount; r++) {
+    const lists = targets.map(() => ({ cold: [], warm: [], slow: [] }));
+    for (let i = 0; i < runs; i++) {
+      const order = targets.map((_, t) => t);
+      if ((r * runs + i) % 2 === 1) order.reverse();
+      for (const t of order) await loadOnce(browser, targets[t], lists[t]);
+    }
+    const pick = (list, key) => median(list.map((v) => v[key]));
+    rounds.push(
+      lists.map(({ cold, warm, slow }) => ({
+        coldBytes: pick(cold, 'bytes'),
+        coldRequests: pick(cold, 'requests'),
+        warmBytes: pick(warm, 'bytes'),
+        warmFetched: pick(warm, 'fetched'),
+        firstText: pick(cold, 'firstText'),
+        bundleIn: pick(cold, 'bundleIn'),
+        bundleRun: pick(cold, 'bundleRun'),
+        interactive: pick(cold, 'interactive'),
+        slowInteractive: pick(slow, 'interactive'),
+      })),
+    );
   }
-  const pick = (list, key) => median(list.map((v) => v[key]));
-  return {
-    coldBytes: pick(cold, 'bytes'),
-    coldRequests: pick(cold, 'requests'),
-    warmBytes: pick(warm, 'bytes'),
-    warmFetched: pick(warm, 'fetched'),
-    firstText: pick(cold, 'firstText'),
-    interactive: pick(cold, 'interactive'),
-    slowInteractive: pick(slow, 'interactive'),
-  };
+  return rounds;
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
+const times = (n) => `${n.toFixed(2)}×`;
+const budget = { gzip: 1.9, interactive: 1.3, slowInteractive: 1.15, coldBytes: 600 * 1024, warmFetched: 3 };
 const servers = [];
 
 try {
   const emptyDist = path.join(out, 'empty');
   const appDist = path.join(out, 'app');
+  if (compareDir && !existsSync(path.join(compareDir, 'index.html'))) {
+    throw new Error(`BENCH_COMPARE: no web export in ${compareDir}`);
+  }
   build(path.join(here, 'empty'), emptyDist);
   build(appDir, appDist);
-  const sizes = { empty: jsBytes(emptyDist), app: jsBytes(appDist) };
+  const dists = [emptyDist, appDist, ...(compareDir ? [compareDir] : [])];
+  const names = ['empty app', 'members app', ...(compareDir ? ['earlier build'] : [])];
+  const sizes = dists.map(jsBytes);
 
-  const emptyServer = await serve(emptyDist, mkdtempSync(path.join(out, 'club-')));
-  const appServer = await serve(appDist, mkdtempSync(path.join(out, 'club-')));
-  servers.push(emptyServer.child, appServer.child);
+  const targets = [];
+  for (const [t, dist] of dists.entries()) {
+    const server = await serve(dist, mkdtempSync(path.join(out, 'club-')));
+    servers.push(server.child);
+    targets.push(
+      t === 0
+        ? { url: server.url, ready: (p) => p.getByText('ready'), shown: { selector: 'div', text: 'ready' } }
+        : {
+            url: server.url,
+            ready: (p) => p.getByRole('button', { name: 'LOGIN' }),
+            shown: { selector: '[role="button"][aria-label="LOGIN"]' },
+          },
+    );
+  }
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -188,38 +277,104 @@ try {
       '--disable-component-update',
     ],
   });
-  const empty = await measure(browser, emptyServer.url, (p) => p.getByText('ready'));
-  const app = await measure(browser, appServer.url, (p) => p.getByRole('button', { name: 'LOGIN' }));
+  const load = loadavg()[0];
+  const rounds = await measureRounds(browser, targets);
   await browser.close();
 
-  const rows = [
-    ['JavaScript, raw', kb(sizes.empty.raw), kb(sizes.app.raw), sizes.app.raw / sizes.empty.raw],
-    ['JavaScript, gzip', kb(sizes.empty.gz), kb(sizes.app.gz), sizes.app.gz / sizes.empty.gz],
-    ['JavaScript, brotli', kb(sizes.empty.br), kb(sizes.app.br), sizes.app.br / sizes.empty.br],
-    ['first visit, on the wire', kb(empty.coldBytes), kb(app.coldBytes), app.coldBytes / empty.coldBytes],
-    ['first visit, requests', empty.coldRequests, app.coldRequests, null],
-    ['return visit, on the wire', kb(empty.warmBytes), kb(app.warmBytes), null],
-    ['return visit, fetched (not 304)', empty.warmFetched, app.warmFetched, null],
-    ['first text', ms(empty.firstText), ms(app.firstText), app.firstText / empty.firstText],
-    ['login interactive', ms(empty.interactive), ms(app.interactive), app.interactive / empty.interactive],
-    [
-      'login interactive, slow link',
-      ms(empty.slowInteractive),
-      ms(app.slowInteractive),
-      app.slowInteractive / empty.slowInteractive,
-    ],
-  ];
-  console.log(`Web build served by the club server; Chromium at 390x844; median of ${runs} loads each`);
-  console.log(`slow link: ${slowLink.latency} ms, 1.6 Mbps down\n`);
-  console.log(`${'figure'.padEnd(34)}${'empty app'.padEnd(13)}${'members app'.padEnd(14)}ratio`);
-  for (const [name, a, b, ratio] of rows) {
-    console.log(
-      `${name.padEnd(34)}${String(a).padEnd(13)}${String(b).padEnd(14)}${ratio ? ratio.toFixed(2) + '×' : ''}`,
+  const timed = ['bundleIn', 'bundleRun', 'firstText', 'interactive', 'slowInteractive'];
+  // Each round's ratio of a target to the empty app; the median of the rounds.
+  const ratios = (t, key) => rounds.map((round) => round[t][key] / round[0][key]);
+  const mid = (t, key) => median(rounds.map((round) => round[t][key]));
+
+  console.log(
+    `Web build served by the club server; Chromium at 390x844; ${roundCount} rounds of ${runs} loads each, ` +
+      `the targets in turn`,
+  );
+  console.log(
+    `machine: ${availableParallelism()} cores, load average ${load.toFixed(1)} at the start, ` +
+      `${loadavg()[0].toFixed(1)} at the end`,
+  );
+  console.log(
+    `slow profile: ${slowProfile.link.latency} ms, 1.6 Mbps down, 750 kbps up, CPU ${slowProfile.cpuRate}× slower\n`,
+  );
+  const header = ['figure'.padEnd(34), ...names.map((n) => n.padEnd(15))].join('');
+  console.log(`${header}ratio (rounds)`);
+  const row = (name, cells, ratio) =>
+    console.log(`${name.padEnd(34)}${cells.map((c) => String(c).padEnd(15)).join('')}${ratio}`);
+  const sizeRatio = (key) => times(sizes[1][key] / sizes[0][key]);
+  row(
+    'JavaScript, raw',
+    sizes.map((s) => kb(s.raw)),
+    sizeRatio('raw'),
+  );
+  row(
+    'JavaScript, gzip',
+    sizes.map((s) => kb(s.gz)),
+    sizeRatio('gz'),
+  );
+  row(
+    'JavaScript, brotli',
+    sizes.map((s) => kb(s.br)),
+    sizeRatio('br'),
+  );
+  row(
+    'first visit, on the wire',
+    targets.map((_, t) => kb(mid(t, 'coldBytes'))),
+    '',
+  );
+  row(
+    'first visit, requests',
+    targets.map((_, t) => mid(t, 'coldRequests')),
+    '',
+  );
+  row(
+    'return visit, on the wire',
+    targets.map((_, t) => kb(mid(t, 'warmBytes'))),
+    '',
+  );
+  row(
+    'return visit, fetched (not 304)',
+    targets.map((_, t) => mid(t, 'warmFetched')),
+    '',
+  );
+  const labels = {
+    bundleIn: 'first script in',
+    bundleRun: 'first script run',
+    firstText: 'first text',
+    interactive: 'login interactive',
+    slowInteractive: 'same, slow 4G, CPU 4×',
+  };
+  for (const key of timed) {
+    const r = ratios(1, key);
+    row(
+      labels[key],
+      targets.map((_, t) => ms(mid(t, key))),
+      `${times(median(r))} (${r.map(times).join(', ')})`,
     );
   }
+  if (compareDir) {
+    console.log('\nmembers app against the earlier build, median of the rounds (each round):');
+    for (const key of timed) {
+      const r = rounds.map((round) => round[1][key] / round[2][key]);
+      console.log(
+        `  ${labels[key].padEnd(32)}${median(r).toFixed(3)} (${r.map((v) => v.toFixed(3)).join(', ')})`,
+      );
+    }
+  }
+  const verdict = [
+    ['JavaScript gzip', sizes[1].gz / sizes[0].gz <= budget.gzip, `≤ ${budget.gzip}×`],
+    ['login interactive', median(ratios(1, 'interactive')) <= budget.interactive, `≤ ${budget.interactive}×`],
+    [
+      'slow 4G',
+      median(ratios(1, 'slowInteractive')) <= budget.slowInteractive,
+      `≤ ${budget.slowInteractive}×`,
+    ],
+    ['first visit', mid(1, 'coldBytes') <= budget.coldBytes, '≤ 600 KB on the wire'],
+    ['return visit', mid(1, 'warmFetched') <= budget.warmFetched, '≤ 3 files fetched that are not 304s'],
+  ];
   console.log(
-    '\nbudget: JavaScript gzip within 2×, login interactive within 1.5× of the empty app; ' +
-      'first visit at most 600 KB on the wire; a return visit fetches at most 3 files that are not 304s',
+    '\nbudget against the empty app: ' +
+      verdict.map(([name, ok, limit]) => `${name} ${limit} ${ok ? 'within' : 'OVER'}`).join('; '),
   );
 } finally {
   for (const child of servers) child.kill('SIGTERM');

@@ -1,15 +1,5 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
-import {
-  FlatList,
-  ScrollView,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ScrollView, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardController } from '@/controllers/dashboard_controller';
@@ -21,6 +11,8 @@ import { bottomNavBar } from '@/helpers/bottom_nav_bar';
 import { LoadingPlaceholder } from '@/helpers/loading_placeholder';
 import { LogoHeader } from '@/helpers/logo_header';
 import { Picture } from '@/helpers/picture';
+import { RowList } from '@/helpers/row_list';
+import type { RowListHandle } from '@/helpers/row_list_types';
 import { TapOutside } from '@/helpers/tap_outside';
 import { bottomBarShown } from '@/helpers/toast';
 import { effectivePrice } from '@/models/food_menu_model';
@@ -166,7 +158,7 @@ function _showQtyField(
 
 export function FoodMenu({ menuType }: { menuType?: MenuType }) {
   const c = useController(() => new FoodMenuController(menuTypeOf(menuType)));
-  const list = useRef<FlatList<MenuEntry>>(null);
+  const list = useRef<RowListHandle>(null);
   const insets = useSafeAreaInsets();
 
   useDeviceId(c, () => {
@@ -184,14 +176,6 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
 
   const entries = c.entries;
   const offsets = useMemo(() => (entries ? rowOffsets(entries) : []), [entries]);
-  const getItemLayout = useCallback(
-    (_: ArrayLike<MenuEntry> | null | undefined, index: number) => ({
-      length: offsets[index + 1]! - offsets[index]!,
-      offset: offsets[index]!,
-      index,
-    }),
-    [offsets],
-  );
 
   const onAdd = useCallback(
     (e: MenuEntry) => void c.addToCart(e.item.foodItemID, e.item.price, e.item.promoPrice),
@@ -199,7 +183,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
   );
   const onPlus = useCallback((e: MenuEntry) => void c.plusQty(e.index, effectivePrice(e.item)), [c]);
   const onMinus = useCallback((e: MenuEntry) => void c.minusQty(e.index, effectivePrice(e.item)), [c]);
-  const renderItem: ListRenderItem<MenuEntry> = ({ item: entry }) => (
+  const renderRow = (entry: MenuEntry) => (
     <MenuRow
       entry={entry}
       qty={c.qtyOf(entry.item.foodItemID)}
@@ -215,7 +199,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
     const same = menu === c.menu;
     c.selectMenu(menu);
     scrollY.current = 0;
-    if (same) list.current?.scrollToOffset({ offset: 0, animated: true });
+    if (same) list.current?.scrollToOffset(0, true);
   };
   const pick = (catID: number) => {
     const at = c.pickCategory(catID);
@@ -224,7 +208,7 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
     // scroll over thousands of rows takes seconds.
     requestAnimationFrame(() => {
       const near = Math.abs((offsets[at] ?? 0) - scrollY.current) < NEAR_SCROLL;
-      list.current?.scrollToIndex({ index: at, viewPosition: 0, animated: near });
+      list.current?.scrollToIndex(at, near);
     });
   };
 
@@ -299,22 +283,17 @@ export function FoodMenu({ menuType }: { menuType?: MenuType }) {
         <Text style={styles.noMatchText}>No items match</Text>
       </View>
     ) : (
-      <FlatList
+      <RowList
         key={c.menu}
         ref={list}
         testID="menu-list"
         data={shown}
+        offsets={offsets}
         extraData={c.getVersion()}
-        keyExtractor={(e) => String(e.index)}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        initialNumToRender={8}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        keyboardShouldPersistTaps="handled"
-        onScroll={(e) => (scrollY.current = e.nativeEvent.contentOffset.y)}
-        scrollEventThrottle={32}
-        ListFooterComponent={<View style={{ height: FOOTER_HEIGHT + insets.bottom }} />}
+        rowKey={(e) => String(e.index)}
+        renderRow={renderRow}
+        footerHeight={FOOTER_HEIGHT + insets.bottom}
+        onScrollY={(y) => (scrollY.current = y)}
       />
     );
 
