@@ -344,4 +344,43 @@ export interface DB {
   plan_quotes: PlanQuotesTable;
   settlements: SettlementsTable;
   test_gateway_sales: TestGatewaySalesTable;
+  legal_pages: LegalPagesTable;
+  refunds: RefundsTable;
+  test_gateway_reversals: TestGatewayReversalsTable;
+}
+
+/** The club's texts of the legal pages: "terms", "policy", "disclaimer". */
+export interface LegalPagesTable {
+  page: string;
+  heading: string;
+  body: string;
+  updated_at: number;
+}
+
+/**
+ * Money given back for a charge: "refund" of a settled sale, "void" of one not settled yet. "pending" while the
+ * gateway is asked, "done" once it agreed; a refusal leaves no row.
+ */
+export interface RefundsTable {
+  id: Generated<number>;
+  payment_id: number;
+  order_id: number;
+  kind: 'refund' | 'void';
+  amount_cents: number;
+  status: 'pending' | 'done';
+  transaction_id: string | null;
+  reason: string | null;
+  staff_id: number | null;
+  created_at: number;
+  done_at: number | null;
+}
+
+/** The local test gateway's voids and refunds, one per sale. */
+export interface TestGatewayReversalsTable {
+  id: Generated<number>;
+  sale_id: string;
+  kind: 'refund' | 'void';
+  transaction_id: string;
+  amount: string;
+  created_at: number;
 }

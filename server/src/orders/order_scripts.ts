@@ -10,6 +10,7 @@ import { billLines, billReply, priceCart } from '../carts/priced_cart.ts';
 import { servingOf } from '../catalogue/menu_store.ts';
 import type { MemberContext, Script } from '../http/script.ts';
 import { charCount } from '../http/validate.ts';
+import { refundOf, refundText } from '../payments/refund_store.ts';
 
 export const ORDER_MSG = {
   notFound: 'This order was not found. Please order again from your cart.',
@@ -223,6 +224,19 @@ const DELIVERY_STATUS: Record<orders.Order['status'], string> = {
   replaced: 'Replaced',
 };
 
+/** Money given back, for the guest to read under the delivery state (the reply has no member of its own for it). */
+async function givenBack(ctx: MemberContext, order: orders.Order): Promise<string> {
+  if (order.status !== 'paid') return '';
+  const refund = await refundOf(ctx.db, order.id);
+  if (refund?.status !== 'done' || refund.done_at === null) return '';
+  return refundText(refund, showDay(clubDay(refund.done_at, ctx.settings.timeZone)));
+}
+
+function deliveredOn(order: orders.Order, refunded: string, timeZone: string): string {
+  const day = order.delivered_at !== null ? showDay(clubDay(order.delivered_at, timeZone)) : '';
+  return [day, refunded].filter((t) => t !== '').join(' · ');
+}
+
 async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
   const order = await ownOrder(ctx, shop, id);
   const { totals, lines } = await orderView(ctx, order);
@@ -236,8 +250,7 @@ async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
     delivery_status: order.delivered_at !== null ? 'D' : DELIVERY_STATUS[order.status],
     delivery_title: order.delivery_title,
     delivery_address: order.delivery_address,
-    delivered_on:
-      order.delivered_at !== null ? showDay(clubDay(order.delivered_at, ctx.settings.timeZone)) : '',
+    delivered_on: deliveredOn(order, await givenBack(ctx, order), ctx.settings.timeZone),
   });
 }
 
