@@ -38,8 +38,7 @@ import { membershipSettler } from './membership/membership_settle.ts';
 import { paymentTimes } from './payments/payment_scripts.ts';
 import type { Script } from './http/script.ts';
 import type { Settings } from './settings.ts';
-import { registerStaff } from './staff/board.ts';
-import { registerPaymentsPage } from './staff/payments_page.ts';
+import { registerStaffSite } from './staff/site.ts';
 import { registerTables } from './staff/tables_sheet.ts';
 
 export interface AppOptions {
@@ -290,8 +289,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerCheckout(app, settings);
   registerTables(app, settings.companyName, mediaBase);
-  registerStaff(app, { db, settings, clock });
-  registerPaymentsPage(app, { db, settings, clock });
+  await registerStaffSite(app, { db, settings, clock });
 
   await app.register(fastifyStatic, {
     root: settings.mediaDir,

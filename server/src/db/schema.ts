@@ -222,6 +222,18 @@ export interface StaffAccountsTable {
   email_key: string;
   password_hash: string;
   created_at: number;
+  role: ColumnType<StaffRole, StaffRole | undefined, StaffRole>;
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export type StaffRole = 'owner' | 'staff';
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_email: string;
+  action: string;
+  subject: string;
+  created_at: number;
 }
 
 export interface StaffSessionsTable {
@@ -341,6 +353,7 @@ export interface DB {
   memberships: MembershipsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
   plan_quotes: PlanQuotesTable;
   settlements: SettlementsTable;
   test_gateway_sales: TestGatewaySalesTable;

@@ -8,6 +8,8 @@ export const DEMO_EMAIL = 'demo@example.com';
 export const DEMO_PASSWORD = 'velmora-demo';
 export const DEMO_STAFF_EMAIL = 'staff@example.com';
 export const DEMO_STAFF_PASSWORD = 'velmora-staff';
+export const DEMO_OWNER_EMAIL = 'owner@example.com';
+export const DEMO_OWNER_PASSWORD = 'velmora-owner';
 
 // The last member says how an item may be served when it is not both ways: "T" only at a table.
 type Priced = [name: string, summary: string, price: number, promo: number, serves?: 'T' | 'O'];
@@ -508,17 +510,22 @@ export async function seed(db: Db, options: { demoMember: boolean; now?: number 
     if (!demo) await seedDemoMember(trx, passwordHash, now);
   });
   if (!options.demoMember) return;
-  // The order board's demo account; hashed only when missing, since a hash costs a moment on every start.
-  const staff = await db.kysely
-    .selectFrom('staff_accounts')
-    .select('id')
-    .where('email_key', '=', DEMO_STAFF_EMAIL)
-    .executeTakeFirst();
-  if (!staff) {
-    const hash = await hashPassword(DEMO_STAFF_PASSWORD);
+  // The back office's demo accounts, a staff member and the owner; hashed only when missing, since a hash costs
+  // a moment on every start.
+  for (const [email, password, role] of [
+    [DEMO_STAFF_EMAIL, DEMO_STAFF_PASSWORD, 'staff'],
+    [DEMO_OWNER_EMAIL, DEMO_OWNER_PASSWORD, 'owner'],
+  ] as const) {
+    const staff = await db.kysely
+      .selectFrom('staff_accounts')
+      .select('id')
+      .where('email_key', '=', email)
+      .executeTakeFirst();
+    if (staff) continue;
+    const hash = await hashPassword(password);
     await db.kysely
       .insertInto('staff_accounts')
-      .values({ email_key: DEMO_STAFF_EMAIL, password_hash: hash, created_at: now })
+      .values({ email_key: email, password_hash: hash, created_at: now, role })
       .onConflict((oc) => oc.column('email_key').doNothing())
       .execute();
   }
