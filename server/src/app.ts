@@ -289,7 +289,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerCheckout(app, settings);
   registerTables(app, settings.companyName, mediaBase);
-  await registerStaffSite(app, { db, settings, clock });
+  await registerStaffSite(app, { db, settings, clock, gateway });
 
   await app.register(fastifyStatic, {
     root: settings.mediaDir,

@@ -11,6 +11,7 @@ import type { Settings } from '../settings.ts';
 import { formValues, one } from './checks.ts';
 import { escapeHtml, officePage, page, PAGE_HEADERS, type Viewer } from './layout.ts';
 import * as staff from './staff_store.ts';
+import type { Gateway } from '../payments/gateway.ts';
 
 export const COOKIE = 'velmora_staff';
 const MINUTE = 60 * 1000;
@@ -27,6 +28,8 @@ export interface StaffContext {
   db: Db;
   settings: Settings;
   clock: () => number;
+  /** The payment service, for refunds and voids. */
+  gateway: Gateway;
 }
 
 export interface StaffSession extends Viewer {
