@@ -3,7 +3,13 @@ import { clubDay } from '../club_days.ts';
 import { money } from '../http/envelope.ts';
 import { orderLines } from '../orders/order_store.ts';
 import { giveBack, refundOf } from '../payments/refund_store.ts';
-import { dayRange, officeOrder, salesBetween, searchOrders, type OrderSearch } from '../payments/sales_store.ts';
+import {
+  dayRange,
+  officeOrder,
+  salesBetween,
+  searchOrders,
+  type OrderSearch,
+} from '../payments/sales_store.ts';
 import * as audit from './audit_store.ts';
 import { Checks, one, type FormValues } from './checks.ts';
 import { csvLine } from './csv.ts';
@@ -11,7 +17,8 @@ import { actionButton, errorSummary, escapeHtml, field, officePage, type Errors 
 import { sendPage } from './people.ts';
 import { sessionOf, type Guards, type StaffContext, type StaffSession } from './staff_auth.ts';
 
-const dollars = (cents: number | null | undefined) => (cents === null || cents === undefined ? '' : `$${money(cents)}`);
+const dollars = (cents: number | null | undefined) =>
+  cents === null || cents === undefined ? '' : `$${money(cents)}`;
 
 const DONE: Record<string, string> = {
   refund: 'The payment was refunded.',
@@ -63,7 +70,8 @@ export function registerMoney(
       const member = checks.text('member', 'member', { required: false, max: 100 });
       const fromDay = checks.day('from', 'first day');
       const toDay = checks.day('to', 'last day');
-      if (fromDay && toDay && fromDay > toDay) checks.fail('to', 'The last day cannot come before the first day.');
+      if (fromDay && toDay && fromDay > toDay)
+        checks.fail('to', 'The last day cannot come before the first day.');
       const search: OrderSearch = {};
       if (number !== null) search.number = number;
       if (member) search.member = member;
@@ -83,7 +91,12 @@ export function registerMoney(
         .join('');
       const fields = [
         { name: 'number', label: 'Order number', inputmode: 'numeric' as const, value: values.number },
-        { name: 'member', label: 'Member', hint: 'Part of the e-mail address or the name.', value: values.member },
+        {
+          name: 'member',
+          label: 'Member',
+          hint: 'Part of the e-mail address or the name.',
+          value: values.member,
+        },
         { name: 'from', label: 'From', type: 'date' as const, value: values.from },
         { name: 'to', label: 'To', type: 'date' as const, value: values.to },
       ];
@@ -119,8 +132,13 @@ export function registerMoney(
   ) => {
     const order = id > 0 ? await officeOrder(kysely, id) : undefined;
     if (!order || order.status === 'open' || order.status === 'replaced') {
-      const body = '<p>There is no paid order with this number.</p><p><a href="/staff/money">Find orders</a></p>';
-      return sendPage(reply, 404, officePage({ title: 'Order not found', viewer, section: '/staff/money', body }));
+      const body =
+        '<p>There is no paid order with this number.</p><p><a href="/staff/money">Find orders</a></p>';
+      return sendPage(
+        reply,
+        404,
+        officePage({ title: 'Order not found', viewer, section: '/staff/money', body }),
+      );
     }
     const lines = await orderLines(kysely, id);
     const refund = await refundOf(kysely, id);
@@ -131,7 +149,10 @@ export function registerMoney(
           ? '<p class="flash bad" role="status">Being given back: the payment service has not confirmed it yet.</p>'
           : '';
     const canGiveBack =
-      viewer.role === 'owner' && order.status === 'paid' && order.transaction_id !== null && refund?.status !== 'done';
+      viewer.role === 'owner' &&
+      order.status === 'paid' &&
+      order.transaction_id !== null &&
+      refund?.status !== 'done';
     const lineRows = lines
       .map(
         (l) =>
@@ -156,7 +177,9 @@ export function registerMoney(
       `</tr></thead><tbody>${lineRows}</tbody></table></div>` +
       (canGiveBack
         ? '<h2>Give the money back</h2><p>The whole payment goes back to the guest: voided while the payment service has not settled it, refunded once it has. Pressing twice never gives it back twice.</p>' +
-          actionButton(viewer, `/staff/money/orders/${id}/refund`, 'Refund / void the payment', { danger: true })
+          actionButton(viewer, `/staff/money/orders/${id}/refund`, 'Refund / void the payment', {
+            danger: true,
+          })
         : '');
     return sendPage(
       reply,
@@ -225,7 +248,11 @@ export function registerMoney(
         '<button class="primary" type="submit">Show the day</button></form>';
       if (!day) {
         const body = sub('/staff/money/sales', viewer) + form(checks.errors);
-        return sendPage(reply, 400, officePage({ title: "Day's sales", viewer, section: '/staff/money', body }));
+        return sendPage(
+          reply,
+          400,
+          officePage({ title: "Day's sales", viewer, section: '/staff/money', body }),
+        );
       }
       const { from, to } = dayRange(day, zone);
       const sales = await salesBetween(kysely, from, to);
@@ -249,7 +276,11 @@ export function registerMoney(
           : `<div class="scroll" role="region" tabindex="0" aria-label="Payments of ${day}"><table><caption>Payments of ${day}</caption><thead><tr>` +
             '<th scope="col">When</th><th scope="col">What</th><th scope="col">Member</th><th scope="col">Amount</th>' +
             `<th scope="col">Given back</th></tr></thead><tbody>${rows}</tbody></table></div>`);
-      return sendPage(reply, 200, officePage({ title: "Day's sales", viewer, section: '/staff/money', body }));
+      return sendPage(
+        reply,
+        200,
+        officePage({ title: "Day's sales", viewer, section: '/staff/money', body }),
+      );
     },
   );
 
@@ -262,7 +293,18 @@ export function registerMoney(
       const { from, to } = dayRange(day, zone);
       const sales = await salesBetween(kysely, from, to);
       const csv =
-        csvLine(['time', 'what', 'number', 'member', 'amount', 'tax', 'discount', 'given_back', 'how', 'transaction']) +
+        csvLine([
+          'time',
+          'what',
+          'number',
+          'member',
+          'amount',
+          'tax',
+          'discount',
+          'given_back',
+          'how',
+          'transaction',
+        ]) +
         sales
           .map((s) =>
             csvLine([

@@ -11,7 +11,13 @@ import { staffAuth, type Guards, type StaffContext } from './staff_auth.ts';
 /** A group of staff pages: each gets the shared context and the guards of the staff routes. */
 export type StaffPages = (scope: FastifyInstance, ctx: StaffContext, guards: Guards) => void | Promise<void>;
 
-const PAGES: StaffPages[] = [registerStaff, registerPaymentsPage, registerPeople, registerWords, registerMoney];
+const PAGES: StaffPages[] = [
+  registerStaff,
+  registerPaymentsPage,
+  registerPeople,
+  registerWords,
+  registerMoney,
+];
 
 /** Everything under /staff/, in one encapsulated context: the board and the back office. */
 export async function registerStaffSite(app: FastifyInstance, ctx: StaffContext): Promise<void> {

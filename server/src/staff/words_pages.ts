@@ -2,7 +2,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addNotification, notifyAll } from '../accounts/notification_store.ts';
 import { emailKey } from '../accounts/account_store.ts';
 import * as faqs from '../catalogue/faq_store.ts';
-import { isLegalPage, LEGAL_PAGES, legalText, saveLegalText, type LegalPage } from '../catalogue/legal_store.ts';
+import {
+  isLegalPage,
+  LEGAL_PAGES,
+  legalText,
+  saveLegalText,
+  type LegalPage,
+} from '../catalogue/legal_store.ts';
 import * as audit from './audit_store.ts';
 import { Checks, formValues, type FormValues } from './checks.ts';
 import { actionButton, escapeHtml, form, officePage, type Errors } from './layout.ts';
@@ -147,6 +153,17 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
   });
 
   // The legal pages.
+  const noPage = (reply: FastifyReply, viewer: StaffSession) =>
+    sendPage(
+      reply,
+      404,
+      officePage({
+        title: 'No such page',
+        viewer,
+        section: '/staff/words',
+        body: `${sub('')}<p>The club has three legal pages: choose one above.</p>`,
+      }),
+    );
   const legalPage = async (
     reply: FastifyReply,
     viewer: StaffSession,
@@ -155,7 +172,8 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
     opts: { errors?: Errors; values?: FormValues; flash?: Flash } = {},
   ) => {
     const stored = await legalText(kysely, page);
-    const v = opts.values ?? (stored.updated_at === null ? {} : { heading: stored.heading, body: stored.body });
+    const v =
+      opts.values ?? (stored.updated_at === null ? {} : { heading: stored.heading, body: stored.body });
     const body =
       sub(`/staff/words/pages/${page}`) +
       form({
@@ -164,7 +182,13 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
         errors: opts.errors,
         submit: 'Save the page',
         fields: [
-          { name: 'heading', label: 'Heading', required: true, value: v.heading, hint: 'At most 200 characters.' },
+          {
+            name: 'heading',
+            label: 'Heading',
+            required: true,
+            value: v.heading,
+            hint: 'At most 200 characters.',
+          },
           {
             name: 'body',
             label: 'Text',
@@ -186,8 +210,10 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
     '/staff/words/pages/:page',
     { preHandler: owner.page },
     async (req, reply) => {
-      if (!isLegalPage(req.params.page)) return reply.callNotFound();
-      return legalPage(reply, sessionOf(req), req.params.page, 200, { flash: doneNote(req.query.done, DONE) });
+      if (!isLegalPage(req.params.page)) return noPage(reply, sessionOf(req));
+      return legalPage(reply, sessionOf(req), req.params.page, 200, {
+        flash: doneNote(req.query.done, DONE),
+      });
     },
   );
 
@@ -196,7 +222,7 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
     { preHandler: owner.change },
     async (req, reply) => {
       const page = req.params.page;
-      if (!isLegalPage(page)) return reply.callNotFound();
+      if (!isLegalPage(page)) return noPage(reply, sessionOf(req));
       const viewer = sessionOf(req);
       const values = formValues(req.body);
       const checks = new Checks(values);
@@ -231,7 +257,13 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
       value: v.category_id,
       options: categories.map((c) => ({ value: String(c.id), label: c.name })),
     },
-    { name: 'question', label: 'Question', required: true, value: v.question, hint: 'At most 300 characters.' },
+    {
+      name: 'question',
+      label: 'Question',
+      required: true,
+      value: v.question,
+      hint: 'At most 300 characters.',
+    },
     {
       name: 'answer',
       label: 'Answer',
@@ -322,8 +354,10 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
     );
   };
 
-  app.get<{ Querystring: { done?: string } }>('/staff/words/faq', { preHandler: owner.page }, async (req, reply) =>
-    faqPage(reply, sessionOf(req), 200, { flash: doneNote(req.query.done, DONE) }),
+  app.get<{ Querystring: { done?: string } }>(
+    '/staff/words/faq',
+    { preHandler: owner.page },
+    async (req, reply) => faqPage(reply, sessionOf(req), 200, { flash: doneNote(req.query.done, DONE) }),
   );
 
   const readCategory = (values: FormValues) => {
@@ -352,13 +386,16 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
     status: number,
     opts: { errors?: Errors; values?: FormValues } = {},
   ) => {
-    const stored = kind === 'category' ? await faqs.findFaqCategory(kysely, id) : await faqs.findFaq(kysely, id);
+    const stored =
+      kind === 'category' ? await faqs.findFaqCategory(kysely, id) : await faqs.findFaq(kysely, id);
     if (!stored) return faqPage(reply, viewer, 404, { flash: { text: WORDS_MSG.gone, bad: true } });
     const values =
       opts.values ?? Object.fromEntries(Object.entries(stored).map(([k, val]) => [k, String(val)]));
     const action = `/staff/words/faq/${kind === 'category' ? 'categories' : 'questions'}/${id}`;
     const fields =
-      kind === 'category' ? categoryFields(values) : questionFields(values, await faqs.listFaqCategories(kysely));
+      kind === 'category'
+        ? categoryFields(values)
+        : questionFields(values, await faqs.listFaqCategories(kysely));
     const body =
       sub('/staff/words/faq') +
       '<p><a href="/staff/words/faq">Back to the FAQ</a></p>' +
@@ -382,7 +419,9 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
       if (checks.failed) return faqPage(reply, viewer, 400, { errors: checks.errors, values, form: kind });
       const now = clock();
       await kysely.transaction().execute(async (trx) => {
-        await ('question' in fields ? faqs.saveFaq(trx, null, fields) : faqs.saveFaqCategory(trx, null, fields));
+        await ('question' in fields
+          ? faqs.saveFaq(trx, null, fields)
+          : faqs.saveFaqCategory(trx, null, fields));
         await audit.record(trx, viewer, `FAQ ${kind} added`, label(fields), now);
       });
       return reply.redirect(`/staff/words/faq?done=${kind}`, 303);
@@ -399,7 +438,8 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
       const { checks, fields } = await read(values);
       if (checks.failed) return editPage(reply, viewer, kind, id, 400, { errors: checks.errors, values });
       const saved = await save(id, fields);
-      if (saved === undefined) return faqPage(reply, viewer, 404, { flash: { text: WORDS_MSG.gone, bad: true } });
+      if (saved === undefined)
+        return faqPage(reply, viewer, 404, { flash: { text: WORDS_MSG.gone, bad: true } });
       await audit.record(kysely, viewer, `FAQ ${kind} changed`, label(fields), clock());
       return reply.redirect(`/staff/words/faq?done=${kind}`, 303);
     });
@@ -410,7 +450,8 @@ export function registerWords(app: FastifyInstance, { db, clock }: StaffContext,
       async (req, reply) => {
         const viewer = sessionOf(req);
         const id = idParam(req.params.id);
-        const stored = kind === 'category' ? await faqs.findFaqCategory(kysely, id) : await faqs.findFaq(kysely, id);
+        const stored =
+          kind === 'category' ? await faqs.findFaqCategory(kysely, id) : await faqs.findFaq(kysely, id);
         const outcome =
           kind === 'category'
             ? await faqs.deleteFaqCategory(kysely, id)
