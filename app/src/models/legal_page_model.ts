@@ -16,6 +16,10 @@ export const LegalPageModel = {
   fromJson(json: JsonObject): LegalPageModel {
     const reply = decodeReply(operations.legal_page, json);
     if (!succeeded(reply)) return reply;
-    return { status: reply.status, heading: reply.content.heading, paragraphs: paragraphsOf(reply.content.body) };
+    return {
+      status: reply.status,
+      heading: reply.content.heading,
+      paragraphs: paragraphsOf(reply.content.body),
+    };
   },
 };

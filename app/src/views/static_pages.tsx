@@ -97,7 +97,9 @@ function NoticeEntry({ notice }: { notice: Notice }) {
   return (
     <View testID="notification">
       <View style={styles.entryLine}>
-        <Text style={[styles.entryTitle, { fontWeight: notice.unread ? '800' : '400' }]}>{notice.title ?? ''}</Text>
+        <Text style={[styles.entryTitle, { fontWeight: notice.unread ? '800' : '400' }]}>
+          {notice.title ?? ''}
+        </Text>
         <Text style={styles.entryDate}>{notice.date ?? ''}</Text>
       </View>
       <Text style={styles.entrySummary}>{notice.summary ?? ''}</Text>

@@ -48,7 +48,11 @@ export interface FaqFields {
 }
 
 /** Adds a question (no id) or changes one; answers its number, or undefined when it is gone. */
-export async function saveFaq(db: Kysely<DB>, id: number | null, fields: FaqFields): Promise<number | undefined> {
+export async function saveFaq(
+  db: Kysely<DB>,
+  id: number | null,
+  fields: FaqFields,
+): Promise<number | undefined> {
   if (id === null) {
     const row = await db.insertInto('faqs').values(fields).returning('id').executeTakeFirstOrThrow();
     return Number(row.id);
@@ -68,7 +72,11 @@ export async function saveFaqCategory(
   fields: { name: string; sort_order: number },
 ): Promise<number | undefined> {
   if (id === null) {
-    const row = await db.insertInto('faq_categories').values(fields).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('faq_categories')
+      .values(fields)
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return Number(row.id);
   }
   const done = await db.updateTable('faq_categories').set(fields).where('id', '=', id).executeTakeFirst();

@@ -27,7 +27,9 @@ export async function legalText(db: Kysely<DB>, page: LegalPage): Promise<LegalT
     .select(['heading', 'body', 'updated_at'])
     .where('page', '=', page)
     .executeTakeFirst();
-  return row ?? { heading: LEGAL_PAGES[page], body: 'The club has not published this page yet.', updated_at: null };
+  return (
+    row ?? { heading: LEGAL_PAGES[page], body: 'The club has not published this page yet.', updated_at: null }
+  );
 }
 
 export async function saveLegalText(
@@ -39,6 +41,8 @@ export async function saveLegalText(
   await db
     .insertInto('legal_pages')
     .values({ page, heading: text.heading, body: text.body, updated_at: now })
-    .onConflict((oc) => oc.column('page').doUpdateSet({ heading: text.heading, body: text.body, updated_at: now }))
+    .onConflict((oc) =>
+      oc.column('page').doUpdateSet({ heading: text.heading, body: text.body, updated_at: now }),
+    )
     .execute();
 }

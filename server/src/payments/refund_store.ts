@@ -77,7 +77,11 @@ export async function giveBack(
     if (!isUniqueViolation(err)) throw err;
   }
   if (!claimed) {
-    const row = await db.selectFrom('refunds').selectAll().where('payment_id', '=', payment.id).executeTakeFirst();
+    const row = await db
+      .selectFrom('refunds')
+      .selectAll()
+      .where('payment_id', '=', payment.id)
+      .executeTakeFirst();
     if (row?.status === 'done') return { result: 'done', refund: row, already: true };
     // A pending row with a reason is one whose answer was unclear: it may be asked about again, by one press only.
     if (!row || row.reason === null)
@@ -95,7 +99,11 @@ export async function giveBack(
 
   const answer = await reverseWithin(gateway, payment.transaction_id, String(orderId));
   if (answer.outcome === 'refused') {
-    await db.deleteFrom('refunds').where('payment_id', '=', payment.id).where('status', '=', 'pending').execute();
+    await db
+      .deleteFrom('refunds')
+      .where('payment_id', '=', payment.id)
+      .where('status', '=', 'pending')
+      .execute();
     return { result: 'refused', message: `The payment service refused: ${answer.reason}` };
   }
   if (answer.outcome === 'unknown') {
@@ -112,7 +120,13 @@ export async function giveBack(
   }
   await db
     .updateTable('refunds')
-    .set({ status: 'done', kind: answer.outcome, transaction_id: answer.transactionId, done_at: now, reason: null })
+    .set({
+      status: 'done',
+      kind: answer.outcome,
+      transaction_id: answer.transactionId,
+      done_at: now,
+      reason: null,
+    })
     .where('payment_id', '=', payment.id)
     .execute();
   const refund = (await refundOf(db, orderId))!;

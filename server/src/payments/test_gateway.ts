@@ -96,7 +96,13 @@ export class TestGateway implements Gateway {
     try {
       await this.db
         .insertInto('test_gateway_reversals')
-        .values({ sale_id: saleId, kind, transaction_id: transactionId, amount: sale.amount, created_at: this.clock() })
+        .values({
+          sale_id: saleId,
+          kind,
+          transaction_id: transactionId,
+          amount: sale.amount,
+          created_at: this.clock(),
+        })
         .execute();
     } catch {
       // Two at once: the other one's is the answer.
