@@ -2,6 +2,7 @@ import { count, money, reusedReplies, success } from '../http/envelope.ts';
 import { declare } from '../http/declare.ts';
 import * as catalog from './catalogue_store.ts';
 import { listFaqs } from './faq_store.ts';
+import { soldOutName } from './sold_out.ts';
 import { unreadCount } from '../accounts/notification_store.ts';
 import type { Script } from '../http/script.ts';
 
@@ -35,7 +36,7 @@ const clubItems = declare('club_items', {}, async (ctx) => {
       items: items.map((i) => ({
         club_item_id: count(i.id),
         image: ctx.media(i.image),
-        item_name: i.item_name,
+        item_name: i.sold_out === 1 ? soldOutName(i.item_name) : i.item_name,
         price: money(i.price_cents),
         promo_price: money(i.promo_price_cents),
       })),
