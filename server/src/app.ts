@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { basicAuthCheck } from './http/auth.ts';
 import { clientView } from './http/client_address.ts';
@@ -291,8 +292,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerTables(app, settings.companyName, mediaBase);
   await registerStaffSite(app, { db, settings, clock, gateway });
 
+  // Made here so that the file server finds it; a read-only place is told of by the file server itself.
+  await mkdir(settings.uploadsDir, { recursive: true }).catch(() => undefined);
   await app.register(fastifyStatic, {
-    root: settings.mediaDir,
+    root: [settings.mediaDir, settings.uploadsDir],
     prefix: '/media/',
     decorateReply: false,
     index: false,

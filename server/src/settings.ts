@@ -41,6 +41,8 @@ export interface Settings {
   companyName: string;
   webDir: string;
   mediaDir: string;
+  /** Pictures uploaded in the back office, served under /media/ beside the shipped ones. */
+  uploadsDir: string;
   publicUrl: string | null;
   trustProxy: boolean | string;
   logLevel: string;
@@ -332,6 +334,7 @@ export function loadSettings(
     companyName,
     webDir: fromServerRoot(get('VELMORA_WEB_DIR') ?? '../app/dist'),
     mediaDir: resolve(serverRoot, 'media'),
+    uploadsDir: fromServerRoot(get('VELMORA_UPLOADS_DIR') ?? 'data/uploads'),
     publicUrl,
     trustProxy,
     logLevel,

@@ -66,12 +66,13 @@ describe('roles and sessions', () => {
   });
 
   it('leads a login back to the page it was asked for, and never to another site', async () => {
-    for (const [next, to] of [
+    const cases: [string, string][] = [
       ['/staff/people', '/staff/people'],
       ['https://evil.example/', '/staff/'],
       ['//evil.example/staff/', '/staff/'],
       ['/staff/../app/', '/staff/'],
-    ]) {
+    ];
+    for (const [next, to] of cases) {
       const res = await server.app.inject({
         method: 'POST',
         url: '/staff/login',

@@ -74,3 +74,47 @@ export async function auditRows(owner: StaffBrowser): Promise<string[]> {
       .trim(),
   );
 }
+
+export interface Upload {
+  name: string;
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+/** A form with a file, as a browser sends it: multipart, the CSRF token first. */
+export async function postMultipart(
+  server: TestServer,
+  as: StaffBrowser,
+  url: string,
+  fields: Record<string, string | string[]>,
+  file?: Upload,
+  options: { csrf?: string | null } = {},
+) {
+  const boundary = `----velmora${Math.random().toString(16).slice(2)}`;
+  const parts: Buffer[] = [];
+  const token = options.csrf === undefined ? as.csrf : options.csrf;
+  const all = token === null ? fields : { csrf: token, ...fields };
+  for (const [k, v] of Object.entries(all))
+    for (const one of Array.isArray(v) ? v : [v])
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${one}\r\n`),
+      );
+  if (file)
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  const res = await server.app.inject({
+    method: 'POST',
+    url,
+    headers: { cookie: as.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(parts),
+  });
+  return { status: res.statusCode, body: res.body, location: res.headers.location as string | undefined };
+}

@@ -2,6 +2,7 @@ import { count, money, Refusal, reusedReplies, success } from '../http/envelope.
 import { declare, text } from '../http/declare.ts';
 import * as catalog from './catalogue_store.ts';
 import { listFaqs } from './faq_store.ts';
+import { soldOutName } from './sold_out.ts';
 import { listNotifications, markAllRead, unreadCount } from '../accounts/notification_store.ts';
 import { isLegalPage, legalText } from './legal_store.ts';
 import { clubDay, showDay } from '../club_days.ts';
@@ -37,7 +38,7 @@ const clubItems = declare('club_items', {}, async (ctx) => {
       items: items.map((i) => ({
         club_item_id: count(i.id),
         image: ctx.media(i.image),
-        item_name: i.item_name,
+        item_name: i.sold_out === 1 ? soldOutName(i.item_name) : i.item_name,
         price: money(i.price_cents),
         promo_price: money(i.promo_price_cents),
       })),

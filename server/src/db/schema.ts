@@ -70,6 +70,7 @@ export interface ClubItemsTable {
   promo_price_cents: number;
   sort_order: number;
   active: number;
+  sold_out: ColumnType<number, number | undefined, number>;
 }
 
 export interface MenuCategoriesTable {
@@ -91,6 +92,7 @@ export interface MenuItemsTable {
   active: number;
   /** How it may be served: "T" at a table, "O" delivered, "TO" both. */
   serves: Generated<string>;
+  sold_out: ColumnType<number, number | undefined, number>;
 }
 
 export interface CouponsTable {
@@ -99,6 +101,11 @@ export interface CouponsTable {
   discount_rate_bp: number;
   active: number;
   expires_at: number | null;
+  /** An amount off instead of a share: used when above 0. */
+  amount_cents: ColumnType<number, number | undefined, number>;
+  valid_from: ColumnType<number | null, number | null | undefined, number | null>;
+  uses_per_member: ColumnType<number | null, number | null | undefined, number | null>;
+  uses_in_all: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PlansTable {

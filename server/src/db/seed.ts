@@ -274,7 +274,8 @@ async function seedCatalog(trx: Kysely<DB>, now: number): Promise<void> {
   await trx
     .insertInto('coupons')
     .values([
-      { code: 'WELCOME10', discount_rate_bp: 1000, active: 1, expires_at: null },
+      // The welcome offer: once for each member.
+      { code: 'WELCOME10', discount_rate_bp: 1000, active: 1, expires_at: null, uses_per_member: 1 },
       { code: 'CLUB15', discount_rate_bp: 1500, active: 1, expires_at: null },
       { code: 'SUMMER5', discount_rate_bp: 500, active: 1, expires_at: now - 24 * 60 * 60_000 },
       { code: 'SPRING20', discount_rate_bp: 2000, active: 0, expires_at: null },

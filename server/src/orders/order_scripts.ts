@@ -8,6 +8,7 @@ import { clubDay, showDay } from '../club_days.ts';
 import { boundedText, declare, id, type Check } from '../http/declare.ts';
 import { billLines, billReply, priceCart } from '../carts/priced_cart.ts';
 import { servingOf } from '../catalogue/menu_store.ts';
+import { refuseUnsellable } from '../carts/coupon_rules.ts';
 import type { MemberContext, Script } from '../http/script.ts';
 import { charCount } from '../http/validate.ts';
 import { refundOf, refundText } from '../payments/refund_store.ts';
@@ -202,6 +203,7 @@ async function orderAmount(ctx: MemberContext, shop: Shop, id: number) {
     if (!order || order.status !== 'open') return order?.grand_cents ?? 0;
     const priced = await priceCart(trx, shop, order.user_id, order.device_id, ctx.now);
     if (priced.totals.grand_cents <= 0) throw new Refusal(ORDER_MSG.emptyCart);
+    await refuseUnsellable(trx, shop, order.user_id, order.id, priced, ctx.now);
     await orders.quote(trx, order.id, priced.totals, billLines(priced), ctx.now);
     return priced.totals.grand_cents;
   });

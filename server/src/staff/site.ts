@@ -3,6 +3,7 @@ import { registerStaff } from './board.ts';
 import { escapeHtml, page, PAGE_HEADERS } from './layout.ts';
 import { OFFICE_CSS } from './office_assets.ts';
 import { registerPaymentsPage } from './payments_page.ts';
+import { registerMenu } from './menu_pages.ts';
 import { registerPeople } from './people.ts';
 import { registerMoney } from './money_pages.ts';
 import { registerWords } from './words_pages.ts';
@@ -15,6 +16,7 @@ const PAGES: StaffPages[] = [
   registerStaff,
   registerPaymentsPage,
   registerPeople,
+  registerMenu,
   registerWords,
   registerMoney,
 ];

@@ -1,6 +1,12 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { StaffRole } from '../db/schema.ts';
@@ -68,6 +74,8 @@ export interface Guards {
   session(req: FastifyRequest): Promise<StaffSession | null>;
   /** A page: without a session it asks for the login, without the role it says so. */
   page(role: StaffRole): preHandlerAsyncHookHandler;
+  /** Before a body is read: a live session and the role (uploads are parsed only after it). */
+  signedIn(role: StaffRole): onRequestAsyncHookHandler;
   /** A change: a live session, the role, and the CSRF token of that session from its own page. */
   change(role: StaffRole): preHandlerAsyncHookHandler;
   loginPage(
@@ -168,8 +176,13 @@ export async function staffAuth(
       }
       if (ownerOnly(req, reply, role)) return reply;
     },
-    change: (role) => async (req, reply) => {
+    signedIn: (role) => async (req, reply) => {
       req.staff = await findSession(req);
+      if (!req.staff) return answer(req, reply, 401, AUTH_MSG.sessionEnded);
+      if (ownerOnly(req, reply, role)) return reply;
+    },
+    change: (role) => async (req, reply) => {
+      req.staff ??= await findSession(req);
       if (!req.staff) return answer(req, reply, 401, AUTH_MSG.sessionEnded);
       if (!sameText(one(formValues(req.body), 'csrf'), req.staff.csrfToken))
         return answer(req, reply, 403, AUTH_MSG.forged);

@@ -32,6 +32,30 @@ export function backOfficeMigration(engine: Engine): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('audit_log_created_idx').on('audit_log').column('created_at').execute();
+
+      // Sold out: still on the menu, but not to be ordered until the kitchen or the shop has it again.
+      for (const table of ['menu_items', 'club_items']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('sold_out', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+
+      // A coupon takes a share (the rate it had) or an amount off; it counts from a day to a day, and a member,
+      // or everyone together, may use it a number of times (null: no limit).
+      await db.schema
+        .alterTable('coupons')
+        .addColumn('amount_cents', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('coupons').addColumn('valid_from', 'bigint').execute();
+      await db.schema.alterTable('coupons').addColumn('uses_per_member', 'integer').execute();
+      await db.schema.alterTable('coupons').addColumn('uses_in_all', 'integer').execute();
+      // Uses are counted from the orders that carry the code.
+      await db.schema
+        .createIndex('orders_coupon_idx')
+        .on('orders')
+        .columns(['coupon_code', 'user_id'])
+        .execute();
     },
   };
 }
