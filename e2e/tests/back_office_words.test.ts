@@ -80,6 +80,7 @@ test('the owner writes the terms and sends a notice; the guest reads both, and t
     await office.getByRole('link', { name: 'FAQ' }).click();
     await expect(office.getByRole('heading', { name: 'FAQ', level: 1 })).toBeVisible();
     await checkAccessibility(office, 'office faq');
+    await screenshot(office, 'office_faq');
 
     // The guest comes back to the app: the bell counts the new notice too.
     await page.reload();
@@ -94,7 +95,6 @@ test('the owner writes the terms and sends a notice; the guest reads both, and t
     expect(titles[0]).toContain('Jazz on Saturday');
     expect(titles.at(-1)).toContain('Welcome to Velmora');
     await checkAccessibility(page, 'notifications (the club’s)');
-    await screenshot(page, 'notifications');
     await button(page, 'Back').click();
     await expect(page.getByText('SELECT MENU')).toBeVisible();
     await expect(bell()).toHaveAccessibleName('Notifications');
@@ -112,7 +112,6 @@ test('the owner writes the terms and sends a notice; the guest reads both, and t
     await expect(text(page, 'Be kind to the staff.')).toBeVisible();
     await expect(text(page, 'No <b>shouting</b> please.')).toBeVisible();
     await checkAccessibility(page, 'terms (the club’s)');
-    await screenshot(page, 'terms');
   } finally {
     await office.context().close();
   }
