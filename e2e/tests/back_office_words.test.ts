@@ -79,8 +79,27 @@ test('the owner writes the terms and sends a notice; the guest reads both, and t
 
     await office.getByRole('link', { name: 'FAQ' }).click();
     await expect(office.getByRole('heading', { name: 'FAQ', level: 1 })).toBeVisible();
+    // A category, a question in it, and the question's own page.
+    await typeInto(office, office.getByRole('textbox', { name: 'Category name' }), 'Parking');
+    await office.getByRole('button', { name: 'Add the category' }).click();
+    await expect(office.getByRole('status')).toHaveText('The category was saved.');
+    await office.getByLabel('Category', { exact: true }).selectOption({ label: 'Parking' });
+    await typeInto(
+      office,
+      office.getByRole('textbox', { name: 'Question', exact: true }),
+      'Where can I park?',
+    );
+    await typeInto(office, office.getByRole('textbox', { name: 'Answer', exact: true }), 'Behind the club.');
+    await office.getByRole('button', { name: 'Add the question' }).click();
+    await expect(office.getByRole('status')).toHaveText('The question was saved.');
     await checkAccessibility(office, 'office faq');
     await screenshot(office, 'office_faq');
+    await office.getByRole('link', { name: 'Edit question Where can I park?' }).click();
+    await expect(office.getByRole('heading', { name: 'Edit a question', level: 1 })).toBeVisible();
+    await checkAccessibility(office, 'office faq question');
+    await office.getByRole('link', { name: 'Back to the FAQ' }).click();
+    await office.getByRole('link', { name: 'Edit category Parking' }).click();
+    await checkAccessibility(office, 'office faq category');
 
     // The guest comes back to the app: the bell counts the new notice too.
     await page.reload();
@@ -112,6 +131,9 @@ test('the owner writes the terms and sends a notice; the guest reads both, and t
     await expect(text(page, 'Be kind to the staff.')).toBeVisible();
     await expect(text(page, 'No <b>shouting</b> please.')).toBeVisible();
     await checkAccessibility(page, 'terms (the club’s)');
+    await button(page, 'Back').click();
+    await text(page, 'Where can I park?').click();
+    await expect(text(page, 'Behind the club.')).toBeVisible();
   } finally {
     await office.context().close();
   }
