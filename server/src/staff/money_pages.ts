@@ -168,7 +168,12 @@ export function registerMoney(
       `<dt>Member</dt><dd>${escapeHtml(`${order.first_name} ${order.last_name}`.trim())} (${escapeHtml(order.email)})</dd>` +
       `<dt>State</dt><dd>${escapeHtml(STATUS[order.status] ?? order.status)}</dd>` +
       `<dt>Paid</dt><dd>${escapeHtml(shown(order.paid_at))}</dd>` +
-      `<dt>Where</dt><dd>${escapeHtml(order.delivery_title)} ${escapeHtml(order.delivery_address)}</dd>` +
+      `<dt>Where</dt><dd>${escapeHtml(
+        // A table order reads "Table 9" in both.
+        order.delivery_address === order.delivery_title
+          ? order.delivery_title
+          : `${order.delivery_title}, ${order.delivery_address}`,
+      )}</dd>` +
       `<dt>Total</dt><dd>${escapeHtml(dollars(order.grand_cents))} (tax ${escapeHtml(dollars(order.tax_cents))}, discount ${escapeHtml(dollars(order.discount_cents))})</dd>` +
       `<dt>Payment</dt><dd>${order.transaction_id ? `${escapeHtml(order.gateway ?? '')} transaction ${escapeHtml(order.transaction_id)}` : 'none settled'}</dd>` +
       '</dl>' +
