@@ -4,13 +4,20 @@ import { escapeHtml, page, PAGE_HEADERS } from './layout.ts';
 import { OFFICE_CSS } from './office_assets.ts';
 import { registerPaymentsPage } from './payments_page.ts';
 import { registerMenu } from './menu_pages.ts';
+import { registerOffers } from './offers.ts';
 import { registerPeople } from './people.ts';
 import { staffAuth, type Guards, type StaffContext } from './staff_auth.ts';
 
 /** A group of staff pages: each gets the shared context and the guards of the staff routes. */
 export type StaffPages = (scope: FastifyInstance, ctx: StaffContext, guards: Guards) => void | Promise<void>;
 
-const PAGES: StaffPages[] = [registerStaff, registerPaymentsPage, registerPeople, registerMenu];
+const PAGES: StaffPages[] = [
+  registerStaff,
+  registerPaymentsPage,
+  registerPeople,
+  registerMenu,
+  registerOffers,
+];
 
 /** Everything under /staff/, in one encapsulated context: the board and the back office. */
 export async function registerStaffSite(app: FastifyInstance, ctx: StaffContext): Promise<void> {
