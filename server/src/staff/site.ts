@@ -3,6 +3,7 @@ import { registerStaff } from './board.ts';
 import { escapeHtml, page, PAGE_HEADERS } from './layout.ts';
 import { OFFICE_CSS } from './office_assets.ts';
 import { registerPaymentsPage } from './payments_page.ts';
+import { registerClub } from './club_pages.ts';
 import { registerMenu } from './menu_pages.ts';
 import { registerOffers } from './offers.ts';
 import { registerPeople } from './people.ts';
@@ -17,6 +18,7 @@ const PAGES: StaffPages[] = [
   registerPeople,
   registerMenu,
   registerOffers,
+  registerClub,
 ];
 
 /** Everything under /staff/, in one encapsulated context: the board and the back office. */
