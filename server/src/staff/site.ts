@@ -7,12 +7,14 @@ import { registerClub } from './club_pages.ts';
 import { registerMenu } from './menu_pages.ts';
 import { registerOffers } from './offers.ts';
 import { registerPeople } from './people.ts';
+import { registerSetup } from './setup_pages.ts';
 import { staffAuth, type Guards, type StaffContext } from './staff_auth.ts';
 
 /** A group of staff pages: each gets the shared context and the guards of the staff routes. */
 export type StaffPages = (scope: FastifyInstance, ctx: StaffContext, guards: Guards) => void | Promise<void>;
 
 const PAGES: StaffPages[] = [
+  registerSetup,
   registerStaff,
   registerPaymentsPage,
   registerPeople,
