@@ -235,6 +235,12 @@ export interface StaffAccountsTable {
 
 export type StaffRole = 'owner' | 'staff';
 
+export interface OfficeSetupTable {
+  id: number;
+  code_hash: string;
+  created_at: number;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   staff_email: string;
@@ -361,6 +367,7 @@ export interface DB {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  office_setup: OfficeSetupTable;
   plan_quotes: PlanQuotesTable;
   settlements: SettlementsTable;
   test_gateway_sales: TestGatewaySalesTable;

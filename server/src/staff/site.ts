@@ -3,9 +3,12 @@ import { registerStaff } from './board.ts';
 import { escapeHtml, page, PAGE_HEADERS } from './layout.ts';
 import { OFFICE_CSS } from './office_assets.ts';
 import { registerPaymentsPage } from './payments_page.ts';
+import { registerClub } from './club_pages.ts';
 import { registerMenu } from './menu_pages.ts';
+import { registerOffers } from './offers.ts';
 import { registerPeople } from './people.ts';
 import { registerMoney } from './money_pages.ts';
+import { registerSetup } from './setup_pages.ts';
 import { registerWords } from './words_pages.ts';
 import { staffAuth, type Guards, type StaffContext } from './staff_auth.ts';
 
@@ -13,10 +16,13 @@ import { staffAuth, type Guards, type StaffContext } from './staff_auth.ts';
 export type StaffPages = (scope: FastifyInstance, ctx: StaffContext, guards: Guards) => void | Promise<void>;
 
 const PAGES: StaffPages[] = [
+  registerSetup,
   registerStaff,
   registerPaymentsPage,
   registerPeople,
   registerMenu,
+  registerOffers,
+  registerClub,
   registerWords,
   registerMoney,
 ];

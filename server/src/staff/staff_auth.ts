@@ -85,6 +85,8 @@ export interface Guards {
     email?: string,
     next?: string,
   ): FastifyReply;
+  /** Logs the account in: a new session and its cookie. */
+  startSession(req: FastifyRequest, reply: FastifyReply, staffId: number): Promise<void>;
   /** A refusal or an outcome of a change, as JSON for the board's script or as a page. */
   answer(req: FastifyRequest, reply: FastifyReply, status: number, msg: string): FastifyReply;
 }
@@ -164,8 +166,21 @@ export async function staffAuth(
     return false;
   };
 
+  const startSession: Guards['startSession'] = async (req, reply, staffId) => {
+    const token = newAppToken();
+    await staff.createSession(
+      kysely,
+      staffId,
+      hashToken(token),
+      randomBytes(32).toString('base64url'),
+      clock(),
+    );
+    setCookie(req, reply, token, staff.SESSION_IDLE_MS / 1000);
+  };
+
   const guards: Guards = {
     session: async (req) => (req.staff = await findSession(req)),
+    startSession,
     loginPage,
     answer,
     page: (role) => async (req, reply) => {
@@ -220,15 +235,7 @@ export async function staffAuth(
     // A disabled account is told the same as a wrong password: the page does not say which accounts exist.
     if (!account || !ok || account.disabled_at !== null)
       return loginPage(reply, 401, AUTH_MSG.badLogin, email, next);
-    const token = newAppToken();
-    await staff.createSession(
-      kysely,
-      account.id,
-      hashToken(token),
-      randomBytes(32).toString('base64url'),
-      now,
-    );
-    setCookie(req, reply, token, staff.SESSION_IDLE_MS / 1000);
+    await startSession(req, reply, account.id);
     return reply.header('cache-control', 'no-store').redirect(next, 303);
   });
 

@@ -50,6 +50,15 @@ export function backOfficeMigration(engine: Engine): Migration {
       await db.schema.alterTable('coupons').addColumn('valid_from', 'bigint').execute();
       await db.schema.alterTable('coupons').addColumn('uses_per_member', 'integer').execute();
       await db.schema.alterTable('coupons').addColumn('uses_in_all', 'integer').execute();
+      // The one-time code that lets the first visitor of an empty club's back office become its owner: only
+      // its hash, and only until the owner exists.
+      await db.schema
+        .createTable('office_setup')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
       // Uses are counted from the orders that carry the code.
       await db.schema
         .createIndex('orders_coupon_idx')
