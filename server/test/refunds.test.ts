@@ -218,7 +218,7 @@ describe("the day's sales", () => {
     const page = await owner.get('/staff/money/sales?day=2030-01-15');
     expect(page.status).toBe(200);
     expect(page.body).toContain(`Order #${order.id}</a>`);
-    expect(page.body).toMatch(/\d+ payments: \$[\d.]+ taken, \$[\d.]+ given back, \$[\d.]+ kept\./);
+    expect(page.body).toMatch(/\d+ payments?: \$[\d.]+ taken, \$[\d.]+ given back, \$[\d.]+ kept\./);
 
     const csv = await owner.get('/staff/money/sales.csv?day=2030-01-15');
     expect(csv.status).toBe(200);
