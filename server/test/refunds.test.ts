@@ -6,7 +6,7 @@ import {
   DEMO_STAFF_PASSWORD,
 } from '../src/db/seed.ts';
 import type { Db } from '../src/db/database.ts';
-import type { Gateway, ReversalResult } from '../src/payments/gateway.ts';
+import { GATEWAY_TIMEOUT_MS, type Gateway, type ReversalResult } from '../src/payments/gateway.ts';
 import { TestGateway } from '../src/payments/test_gateway.ts';
 import { csvCell } from '../src/staff/csv.ts';
 import { AUTH_MSG } from '../src/staff/staff_auth.ts';
@@ -149,6 +149,38 @@ describe('giving money back', () => {
     expect(await refunds(order.id)).toEqual([expect.objectContaining({ status: 'done' })]);
     // The gateway had done it already: the second asking found it, and made no new one.
     expect((await reversals()).length).toBe(before);
+  });
+
+  it('waits for a press under way, and takes over one whose server stopped before the answer', async () => {
+    const order = await paidOrder();
+    const payment = await server.db.kysely
+      .selectFrom('payments')
+      .select(['id', 'amount_cents'])
+      .where('order_id', '=', Number(order.id))
+      .executeTakeFirstOrThrow();
+    // As a press leaves it while it waits for the gateway.
+    await server.db.kysely
+      .insertInto('refunds')
+      .values({
+        payment_id: payment.id,
+        order_id: Number(order.id),
+        kind: 'refund',
+        amount_cents: payment.amount_cents,
+        status: 'pending',
+        transaction_id: null,
+        reason: null,
+        staff_id: null,
+        created_at: server.clock.now,
+        asked_at: server.clock.now,
+        done_at: null,
+      })
+      .execute();
+    const waiting = await refund(order.id);
+    expect(waiting.status).toBe(409);
+    expect(waiting.body).toContain('This payment is being given back already.');
+    server.clock.advance(2 * GATEWAY_TIMEOUT_MS + 1);
+    expect((await refund(order.id)).status).toBe(303);
+    expect(await refunds(order.id)).toEqual([expect.objectContaining({ status: 'done' })]);
   });
 
   it('is the owner’s alone, and needs the page’s CSRF token', async () => {

@@ -399,6 +399,8 @@ export interface RefundsTable {
   reason: string | null;
   staff_id: number | null;
   created_at: number;
+  /** When the gateway was last asked: a second press waits for that answer. */
+  asked_at: number;
   done_at: number | null;
 }
 

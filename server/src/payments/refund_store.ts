@@ -69,6 +69,7 @@ export async function giveBack(
         reason: null,
         staff_id: staffId,
         created_at: now,
+        asked_at: now,
         done_at: null,
       })
       .execute();
@@ -83,15 +84,17 @@ export async function giveBack(
       .where('payment_id', '=', payment.id)
       .executeTakeFirst();
     if (row?.status === 'done') return { result: 'done', refund: row, already: true };
-    // A pending row with a reason is one whose answer was unclear: it may be asked about again, by one press only.
-    if (!row || row.reason === null)
+    // A pending row may be asked about again, by one press only: when its answer was unclear (it has a reason),
+    // or when the press that took it is long past any answer (its server stopped while it waited).
+    const stale = row !== undefined && row.asked_at <= now - 2 * GATEWAY_TIMEOUT_MS;
+    if (!row || (row.reason === null && !stale))
       return { result: 'busy', message: 'This payment is being given back already.' };
     const taken = await db
       .updateTable('refunds')
-      .set({ reason: null, staff_id: staffId })
+      .set({ reason: null, staff_id: staffId, asked_at: now })
       .where('id', '=', row.id)
       .where('status', '=', 'pending')
-      .where('reason', '=', row.reason)
+      .where('asked_at', '=', row.asked_at)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1)
       return { result: 'busy', message: 'This payment is being given back already.' };

@@ -36,6 +36,7 @@ export function wordsMoneyMigration(engine: Engine): Migration {
         .addColumn('reason', 'text')
         .addColumn('staff_id', ref)
         .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('asked_at', 'bigint', (c) => c.notNull())
         .addColumn('done_at', 'bigint')
         .execute();
       await db.schema.createIndex('refunds_order_idx').on('refunds').column('order_id').execute();
