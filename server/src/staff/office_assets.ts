@@ -4,13 +4,15 @@
 export const OFFICE_CSS = `
 nav ul{list-style:none;margin:0;padding:0;display:flex;flex-wrap:wrap;gap:2px}
 nav a{display:inline-block;min-height:44px;line-height:44px;padding:0 10px;border-radius:6px}
-nav a[aria-current="page"]{background:#fff;color:#2b2620;font-weight:700}
+nav a[aria-current="page"]{background:#fff;font-weight:700}
+header nav a[aria-current="page"]{color:#2b2620}
 body.office{margin:0;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f1ea;color:#1d1b18}
 .office *{box-sizing:border-box}
 .office .skip{position:absolute;left:-9999px;top:0;background:#fff;color:#1d1b18;padding:10px}
 .office .skip:focus{left:8px;z-index:2}
 .office header.top{display:flex;flex-wrap:wrap;gap:8px;align-items:center;justify-content:space-between;padding:8px 12px;background:#2b2620;color:#fff}
 .office header.top a{color:#fff}
+.office header.top a[aria-current="page"]{color:#2b2620}
 .office .brand{margin:0;font-weight:700;font-size:18px}
 .office .who{font-weight:400;opacity:.85}
 .office main{padding:12px 16px 40px;max-width:1100px;margin:0 auto}
