@@ -198,11 +198,19 @@ describe('notification bell', () => {
     else expect(screen.queryByText(count)).toBeNull();
   });
 
-  test('a tap opens the notifications on top', async () => {
-    routes();
+  test('a tap opens the notifications on top; once they are listed, the count is gone', async () => {
+    routes({ count: '3' });
     await openDashboard();
-    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    expect(await screen.findByText('3')).toBeOnTheScreen();
+    // The server counts the notices as read once they are listed.
+    ctx.server.route('notification_list.php', jsonReply({ status: 'success', notifications: [] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Notifications 3' }));
     await waitFor(() => expect(stack()).toEqual(['/dashboard', '/notifications']));
+    expect(await screen.findByText('You have no notifications yet.')).toBeOnTheScreen();
+    act(() => Nav.back());
+    await waitFor(() => expect(stack()).toEqual(['/dashboard']));
+    await waitFor(() => expect(screen.queryByText('3')).toBeNull());
+    expect(ctx.server.requestsTo('notification_count.php')).toHaveLength(1);
   });
 });
 

@@ -82,29 +82,102 @@ describe('support', () => {
   });
 });
 
-describe('fixed pages', () => {
+describe('legal pages', () => {
   test.each([
-    ['/terms', 'T & C'],
-    ['/policy', 'Privacy Policy'],
-    ['/disclaimer', 'DISCLAIMER'],
-  ] as [RouteName, string][])('%s shows %j over the same text; back returns', async (route, title) => {
-    renderScreen(route, undefined, ['/support']);
-    expect(await screen.findByText(title)).toBeOnTheScreen();
-    expect(screen.getByText('HEADING1')).toBeOnTheScreen();
-    expect(screen.getByText('Terms & Conditions content paragraph is here')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(stack()).toEqual(['/support']));
+    ['/terms', 'T & C', 'terms'],
+    ['/policy', 'Privacy Policy', 'policy'],
+    ['/disclaimer', 'DISCLAIMER', 'disclaimer'],
+  ] as [RouteName, string, string][])(
+    "%s shows the club's text for %j; back returns",
+    async (route, title, page) => {
+      ctx.server.route(
+        'legal_page.php',
+        jsonReply({
+          status: 'success',
+          content: {
+            heading: `Our ${page}`,
+            body: 'First <b>paragraph</b>\nstill first.\r\n\r\nSecond one.\n\n\n',
+          },
+        }),
+      );
+      renderScreen(route, undefined, ['/support']);
+      expect(await screen.findByText(`Our ${page}`)).toBeOnTheScreen();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      // Markup is text like any other; an empty line parts paragraphs, a single break stays inside one.
+      expect(screen.getByText('First <b>paragraph</b>\nstill first.')).toBeOnTheScreen();
+      expect(screen.getByText('Second one.')).toBeOnTheScreen();
+      expect(screen.queryByText('HEADING1')).toBeNull();
+      expect(JSON.parse(ctx.server.requestsTo('legal_page.php')[0]!.body)).toEqual({ page });
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(stack()).toEqual(['/support']));
+    },
+  );
+
+  test('the placeholder while loading; a refusal offers another try, which shows the text', async () => {
+    let answer = jsonReply({ status: 'error', msg: 'Not now' });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    ctx.server.route('legal_page.php', async () => {
+      await gate;
+      return answer;
+    });
+    renderScreen('/terms');
+    expect(screen.getByTestId('legal-placeholder')).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText('Not now')).toBeOnTheScreen();
+    expect(screen.getByText('This page could not be loaded.')).toBeOnTheScreen();
+    answer = jsonReply({ status: 'success', content: { heading: 'Terms', body: 'Be kind.' } });
+    fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(await screen.findByText('Be kind.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('legal-placeholder')).toBeNull();
+  });
+});
+
+const notice = (id: number, title: string, unread: boolean) => ({
+  notification_id: String(id),
+  title,
+  summary: `About ${title}`,
+  date: '21, Dec 2026',
+  unread: unread ? '1' : '0',
+});
+
+describe('notifications', () => {
+  test("lists the member's notices in the server's order, the unread ones bold", async () => {
+    ctx.server.route(
+      'notification_list.php',
+      jsonReply({
+        status: 'success',
+        notifications: [notice(9, 'Wine night', true), notice(4, 'Welcome', false)],
+      }),
+    );
+    renderScreen('/notifications', undefined, ['/dashboard']);
+    expect(await screen.findByText('Wine night')).toBeOnTheScreen();
+    const titles = screen.getAllByText(/^(Wine night|Welcome)$/);
+    expect(titles.map((t) => [t.props.children, StyleSheet.flatten(t.props.style).fontWeight])).toEqual([
+      ['Wine night', '800'],
+      ['Welcome', '400'],
+    ]);
+    expect(screen.getAllByText('21, Dec 2026')).toHaveLength(2);
+    expect(screen.getByText('About Welcome')).toBeOnTheScreen();
+    expect(JSON.parse(ctx.server.requestsTo('notification_list.php')[0]!.body)).toEqual({
+      user_id: '7',
+      app_token: 'tok-1',
+    });
   });
 
-  test('notifications: ten entries, the first four bold', async () => {
-    renderScreen('/notifications', undefined, ['/dashboard']);
-    const titles = await screen.findAllByText('New Notification');
-    expect(titles).toHaveLength(10);
-    expect(titles.map((t) => StyleSheet.flatten(t.props.style).fontWeight)).toEqual([
-      ...Array<string>(4).fill('800'),
-      ...Array<string>(6).fill('400'),
-    ]);
-    expect(screen.getAllByText('12, Feb 2021')).toHaveLength(10);
-    expect(screen.getAllByText('New notification summary will go here')).toHaveLength(10);
+  test('an empty list says so; a failure offers another try', async () => {
+    ctx.server.route('notification_list.php', jsonReply({ status: 'success', notifications: [] }));
+    const { unmount } = renderScreen('/notifications');
+    expect(await screen.findByText('You have no notifications yet.')).toBeOnTheScreen();
+    unmount();
+    ctx.server.route('notification_list.php', jsonReply({ status: 'success' }, 500));
+    renderScreen('/notifications');
+    expect(await screen.findByText('Your notifications could not be loaded.')).toBeOnTheScreen();
+    ctx.server.route(
+      'notification_list.php',
+      jsonReply({ status: 'success', notifications: [notice(1, 'Back again', true)] }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(await screen.findByText('Back again')).toBeOnTheScreen();
   });
 });

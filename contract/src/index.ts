@@ -615,6 +615,31 @@ export const operations = {
       },
     },
   },
+  // The member's notices, newest first; reading them clears the bell's count. "unread": 1 for those not seen
+  // before this read.
+  notification_list: {
+    script: 'notification_list.php',
+    member: true,
+    record: 'NotificationListModel',
+    request: [],
+    reply: {
+      msg: 'refusal',
+      members: {
+        notifications: {
+          list: { notification_id: 'int', title: 'text?', summary: 'text?', date: 'text?', unread: 'int' },
+        },
+      },
+    },
+  },
+  // The club's text of a legal page ("terms", "policy" or "disclaimer"): plain text, paragraphs apart by an empty
+  // line. Open before login too: signup links to the terms.
+  legal_page: {
+    script: 'legal_page.php',
+    member: false,
+    record: 'LegalPageModel',
+    request: [['page', 'text']],
+    reply: { msg: 'refusal', members: { content: { object: { heading: 'text', body: 'text' } } } },
+  },
 } as const satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

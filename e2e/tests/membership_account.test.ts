@@ -134,9 +134,10 @@ test('the order history: details, back, reorder into the menu with the refilled 
 test('help and the legal pages; the bell opens the notifications', async ({ page, club }) => {
   await page.goto(club.url + '/');
   await logIn(page, demo.email, demo.password);
-  await shown(page.getByRole('button', { name: 'Notifications' })).click();
+  await shown(page.getByRole('button', { name: /^Notifications/ })).click();
   await expect(text(page, 'NOTIFICATIONS')).toBeVisible();
-  await expect(shown(page.getByText('New Notification', { exact: true }))).toHaveCount(10);
+  await expect(text(page, 'Friday tasting')).toBeVisible();
+  await expect(text(page, 'Welcome to Velmora')).toBeVisible();
   await checkAccessibility(page, 'notifications');
   await screenshot(page, 'notifications');
   await button(page, 'Back').click();
@@ -161,7 +162,8 @@ test('help and the legal pages; the bell opens the notifications', async ({ page
   ] as const) {
     await shown(page.getByRole('link', { name: link })).click();
     await expect(text(page, title)).toBeVisible();
-    await expect(text(page, 'Terms & Conditions content paragraph is here')).toBeVisible();
+    // The demo club has written none of its pages.
+    await expect(text(page, 'The club has not published this page yet.')).toBeVisible();
     await checkAccessibility(page, shot);
     await screenshot(page, shot);
     await page.goBack();

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { basicAuthCheck } from './http/auth.ts';
 import { clientView } from './http/client_address.ts';
@@ -29,8 +30,7 @@ import { membershipSettler } from './membership/membership_settle.ts';
 import { paymentTimes } from './payments/payment_scripts.ts';
 import type { Script } from './http/script.ts';
 import type { Settings } from './settings.ts';
-import { registerStaff } from './staff/board.ts';
-import { registerPaymentsPage } from './staff/payments_page.ts';
+import { registerStaffSite } from './staff/site.ts';
 import { registerTables } from './staff/tables_sheet.ts';
 import { registerInputCheck } from './security/input_check.ts';
 
@@ -243,11 +243,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCheckout(app, settings);
   registerInputCheck(app, () => failure(MSG.badCharacters));
   registerTables(app, settings.companyName, mediaBase);
-  registerStaff(app, { db, settings, clock });
-  registerPaymentsPage(app, { db, settings, clock });
+  await registerStaffSite(app, { db, settings, clock, gateway });
 
+  // Made here so that the file server finds it; a read-only place is told of by the file server itself.
+  await mkdir(settings.uploadsDir, { recursive: true }).catch(() => undefined);
   await app.register(fastifyStatic, {
-    root: settings.mediaDir,
+    root: [settings.mediaDir, settings.uploadsDir],
     prefix: '/media/',
     decorateReply: false,
     index: false,

@@ -47,3 +47,25 @@ export function showMoment(ms: number, timeZone: string): string {
   }
   return format.format(ms);
 }
+
+/** The first moment of a club's day ("YYYY-MM-DD"), in epoch milliseconds. */
+export function dayStart(day: string, timeZone: string): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const utc = Date.UTC(y, m - 1, d);
+  // The zone's offset near that moment, found from how the zone writes it; twice, for a change of offset that day.
+  const offset = (ms: number) => {
+    const [cy, cm, cd] = clubDay(ms, timeZone).split('-').map(Number) as [number, number, number];
+    const parts = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    }).formatToParts(ms);
+    const get = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
+    return Date.UTC(cy, cm - 1, cd, get('hour'), get('minute'), get('second')) - Math.floor(ms / 1000) * 1000;
+  };
+  let t = utc - offset(utc);
+  t = utc - offset(t);
+  return t;
+}

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type Db } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { seed } from './db/seed.ts';
+import { announceSetup, hasStaff, setupLines } from './staff/club_setup.ts';
 import { createMailer } from './mail/create_mailer.ts';
 import type { Settings } from './settings.ts';
 
@@ -41,12 +42,20 @@ export function startFailure(err: unknown, settings: Pick<Settings, 'port' | 'ho
   return null;
 }
 
+/** An empty club's owner is still to be made: the server says how, once per start. */
+async function tellSetup(db: Db, settings: Settings): Promise<void> {
+  if (await hasStaff(db.kysely)) return;
+  for (const line of setupLines(await announceSetup(db.kysely, Date.now()), settings.publicUrl))
+    console.log(line);
+}
+
 /** Migrates the database and seeds it outside production: once, before any server process listens. */
 export async function prepareDatabase(settings: Settings): Promise<void> {
   const db = openDatabase(settings.db);
   try {
     await migrate(db);
     if (!settings.production) await seed(db, { demoMember: true });
+    await tellSetup(db, settings);
   } finally {
     await db.close();
   }
@@ -68,6 +77,7 @@ export async function runServer(
   if (!options.prepared) {
     await migrate(db);
     if (!settings.production) await seed(db, { demoMember: true });
+    await tellSetup(db, settings);
   }
   const mailer = createMailer(settings.mail, settings.mailFrom);
   const app = await buildApp({ db, mailer, settings });

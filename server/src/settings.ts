@@ -42,6 +42,8 @@ export interface Settings {
   companyName: string;
   webDir: string;
   mediaDir: string;
+  /** Pictures uploaded in the back office, served under /media/ beside the shipped ones. */
+  uploadsDir: string;
   publicUrl: string | null;
   trustProxy: boolean | string;
   logLevel: string;
@@ -491,6 +493,7 @@ export function loadSettings(
     companyName,
     webDir: fromServerRoot(value('VELMORA_WEB_DIR')!),
     mediaDir: resolve(serverRoot, 'media'),
+    uploadsDir: fromServerRoot(get('VELMORA_UPLOADS_DIR') ?? 'data/uploads'),
     publicUrl,
     trustProxy,
     logLevel: value('VELMORA_LOG_LEVEL')!,

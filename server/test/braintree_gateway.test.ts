@@ -5,13 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BraintreeGateway } from '../src/payments/braintree_gateway.ts';
 import { paymentTimes } from '../src/payments/payment_scripts.ts';
 import {
+  foundSale,
   GATEWAY_REJECTED,
+  NOT_FOUND,
   NONCE_CONSUMED,
   PROCESSOR_DECLINED,
+  REFUNDED,
   SERVER_ERROR,
   SUBMITTED,
   UNAUTHENTICATED,
   UNAVAILABLE,
+  VOIDED,
   searchIds,
   searchPage,
   type RecordedReply,
@@ -151,6 +155,67 @@ describe('the Braintree gateway', () => {
     expect(await gateway().findSale('17')).toEqual({ found: 'none' });
     next = [SERVER_ERROR];
     expect(await gateway().findSale('17')).toMatchObject({ found: 'unknown' });
+  });
+
+  it.each([
+    [
+      'voids a sale not settled yet',
+      [foundSale('submitted_for_settlement'), VOIDED],
+      { outcome: 'void', transactionId: 'kx9m2p4q' },
+      ['GET', 'PUT /void'],
+    ],
+    [
+      'refunds a settled sale whole',
+      [foundSale('settled'), REFUNDED],
+      { outcome: 'refund', transactionId: 'rf3c8d1a' },
+      ['GET', 'POST /refund'],
+    ],
+    // Asked again after a lost answer: what was done is the answer, nothing is done twice.
+    [
+      'answers a sale voided before',
+      [foundSale('voided')],
+      { outcome: 'void', transactionId: 'kx9m2p4q' },
+      ['GET'],
+    ],
+    [
+      'answers a sale refunded before',
+      [foundSale('settled', ['rf3c8d1a'])],
+      { outcome: 'refund', transactionId: 'rf3c8d1a' },
+      ['GET'],
+    ],
+    [
+      'refuses a sale that took no money',
+      [foundSale('processor_declined')],
+      { outcome: 'refused', reason: expect.stringMatching(/processor_declined/) },
+      ['GET'],
+    ],
+    [
+      'refuses an unknown sale',
+      [NOT_FOUND],
+      { outcome: 'refused', reason: expect.stringMatching(/notFoundError/) },
+      ['GET'],
+    ],
+    [
+      'cannot tell after a server error',
+      [foundSale('settled'), SERVER_ERROR],
+      { outcome: 'unknown', reason: expect.stringMatching(/serverError/) },
+      ['GET', 'POST /refund'],
+    ],
+  ])('%s', async (_, replies, outcome, calls) => {
+    seen.length = 0;
+    next = [...replies];
+    expect(await gateway().reverse('kx9m2p4q', '17')).toEqual(outcome);
+    expect(
+      seen.map(
+        (s) =>
+          `${s.method}${s.url.replace('/merchants/velmora-merchant/transactions/kx9m2p4q', ' ').trimEnd()}`,
+      ),
+    ).toEqual(calls);
+  });
+
+  it('refuses to give back a sale of another order', async () => {
+    next = [foundSale('settled')];
+    expect(await gateway().reverse('kx9m2p4q', '18')).toMatchObject({ outcome: 'refused' });
   });
 
   it("takes nonces of Braintree's shape only, and its fixed test nonces as usable again", () => {

@@ -24,6 +24,8 @@ import {
 import { OrderConfirmationModel } from '../../app/src/models/order_confirmation_model.ts';
 import { MyPlanModel, PlansModel } from '../../app/src/models/plans_model.ts';
 import { NotificationModel } from '../../app/src/models/notification_model.ts';
+import { NotificationListModel } from '../../app/src/models/notification_list_model.ts';
+import { LegalPageModel } from '../../app/src/models/legal_page_model.ts';
 import { ProfileModel } from '../../app/src/models/profile_model.ts';
 import { SignUpModel } from '../../app/src/models/signup_model.ts';
 import { scripts } from '../src/app.ts';
@@ -60,6 +62,8 @@ const decoders: Record<string, Decoder> = {
   PlansModel: PlansModel.fromJson,
   MyOrdersModel: MyOrdersModel.fromJson,
   FaqModel: FaqModel.fromJson,
+  NotificationListModel: NotificationListModel.fromJson,
+  LegalPageModel: LegalPageModel.fromJson,
   // Read whatever its status; the status is checked as text like every other.
   Address: (json) => ({ ...Address.fromJson(json), status: String(Address.fromJson(json).status) }),
 };
@@ -208,6 +212,8 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
     };
   },
   faq_list: async () => ({}),
+  notification_list: async () => ({}),
+  legal_page: async () => ({ page: 'terms' }),
   my_orders: async () => {
     await paidOrder('food');
     return {};

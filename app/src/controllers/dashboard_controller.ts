@@ -70,6 +70,11 @@ export class DashboardController extends Controller {
     if (this._hidden) {
       this._hidden = false;
       void this._getClubCart();
+      // The notifications screen, once it has listed them, has cleared the count.
+      if (this.notyCount !== DashboardController.lastNotyCount) {
+        this.notyCount = DashboardController.lastNotyCount;
+        this.rebuild();
+      }
     }
     return () => {
       this._hidden = true;

@@ -32,14 +32,23 @@ export interface Bill {
 
 /**
  * The discount is taken per unit, so that a line's discount times its quantity is what the cart counts; the
- * tax is on what is left after the discount.
+ * tax is on what is left after the discount. An amount off is spread over the units in proportion to their
+ * prices, each unit's share rounded down: never more than the amount, nor than the items total.
  */
-export function bill(lines: readonly BillLine[], taxBp: number, discountBp: number): Bill {
+export function bill(
+  lines: readonly BillLine[],
+  taxBp: number,
+  discountBp: number,
+  amountOffCents = 0,
+): Bill {
   let items = 0;
   let totalCents = 0;
   let discountCents = 0;
+  const before = lines.reduce((sum, line) => sum + line.unitCents * line.qty, 0);
+  const off = Math.min(amountOffCents, before);
   const unitDiscountCents = lines.map((line) => {
-    const unitDiscount = share(line.unitCents, discountBp);
+    const unitDiscount =
+      off > 0 ? Math.floor((line.unitCents * off) / before) : share(line.unitCents, discountBp);
     items += line.qty;
     totalCents += line.unitCents * line.qty;
     discountCents += unitDiscount * line.qty;

@@ -1,8 +1,9 @@
 import { count, money, Refusal, success, type Input } from '../http/envelope.ts';
-import * as catalog from '../catalogue/catalogue_store.ts';
 import * as clubCart from './club_cart_store.ts';
 import * as foodCart from './food_cart_store.ts';
 import { menuItemState } from '../catalogue/menu_store.ts';
+import { SOLD_OUT } from '../catalogue/sold_out.ts';
+import { COUPON_RULES, couponRefusal } from './coupon_rules.ts';
 import { MAX_LINE_QTY } from './bill.ts';
 import { billReply, priceCart, type PricedCart } from './priced_cart.ts';
 import { boundedText, declare, id, quantity, type Check } from '../http/declare.ts';
@@ -15,11 +16,10 @@ const CLUB_NOT_AVAILABLE = 'Sorry, this item is not available.';
 const NOT_IN_CART = 'This item is no longer in your cart.';
 const LINE_LIMIT = `You can have at most ${MAX} of one item in your cart.`;
 export const COUPON = {
+  ...COUPON_RULES,
   empty: 'Please enter a coupon code',
   tooLong: 'Please enter a coupon code of at most 32 characters.',
   unknown: 'This coupon code is not valid. Please check it and try again.',
-  inactive: 'This coupon is not active at the moment.',
-  expired: 'This coupon has expired.',
   emptyCart: 'Your cart is empty. Please add items before applying a coupon.',
 } as const;
 
@@ -62,6 +62,7 @@ const addToFoodCart = declare(
   async (ctx, { item_id: itemId, device_id: deviceId, qty }) => {
     const priced = await ctx.write(async (trx) => {
       const state = await menuItemState(trx, itemId);
+      if (state === 'sold out') throw new Refusal(SOLD_OUT.item);
       if (state !== 'on sale') throw new Refusal(state === 'unknown' ? NOT_ON_MENU : NOT_AVAILABLE);
       const cartId = await foodCart.foodCartId(trx, ctx.userId, deviceId, ctx.now);
       if ((await foodCart.addToFoodCart(trx, cartId, itemId, qty, ctx.now)) === null)
@@ -82,6 +83,9 @@ const updateFoodCart = declare(
       // A withdrawn item can still be taken out.
       if (state === 'withdrawn' && qty > 0) throw new Refusal(NOT_AVAILABLE);
       const cartId = await foodCart.foodCartId(trx, ctx.userId, deviceId, ctx.now);
+      // A sold-out item can be lessened or taken out, never raised.
+      if (state === 'sold out' && qty > (await foodCart.lineQty(trx, cartId, itemId)))
+        throw new Refusal(SOLD_OUT.item);
       await foodCart.setFoodCartQty(trx, cartId, itemId, qty, ctx.now);
       return food(ctx, trx, ctx.userId, deviceId);
     });
@@ -117,8 +121,8 @@ const updateCouponDiscount = declare(
     const { totals } = await ctx.write(async (trx) => {
       const coupon = await foodCart.findCoupon(trx, code);
       if (!coupon) throw new Refusal(COUPON.unknown);
-      if (coupon.active !== 1) throw new Refusal(COUPON.inactive);
-      if (!foodCart.couponInForce(coupon, ctx.now)) throw new Refusal(COUPON.expired);
+      const refusal = await couponRefusal(trx, coupon, ctx.userId, ctx.now);
+      if (refusal) throw new Refusal(refusal);
       const cartId = await foodCart.foodCartId(trx, ctx.userId, deviceId, ctx.now);
       await foodCart.setFoodCartCoupon(trx, cartId, coupon.id, ctx.now);
       const priced = await food(ctx, trx, ctx.userId, deviceId);
@@ -164,7 +168,9 @@ const addToClubItemsCart = declare(
   },
   async (ctx, { item_id: itemId, qty, device_id: deviceId }) => {
     await ctx.write(async (trx) => {
-      if (!(await catalog.clubItemOnSale(trx, itemId))) throw new Refusal(CLUB_NOT_AVAILABLE);
+      const state = await clubCart.clubItemState(trx, itemId);
+      if (state === 'sold out') throw new Refusal(SOLD_OUT.item);
+      if (state !== 'on sale') throw new Refusal(CLUB_NOT_AVAILABLE);
       const cartId = await clubCart.clubCartId(trx, ctx.userId, deviceId, ctx.now);
       if ((await clubCart.addToClubCart(trx, cartId, itemId, qty, ctx.now)) === null)
         throw new Refusal(LINE_LIMIT);
@@ -204,6 +210,8 @@ const updateClubItemCart = declare(
       const state = await clubCart.clubItemState(trx, itemId);
       if (state === 'unknown' || (state === 'withdrawn' && qty > 0)) throw new Refusal(CLUB_NOT_AVAILABLE);
       const cartId = await clubCart.clubCartId(trx, ctx.userId, deviceId, ctx.now);
+      if (state === 'sold out' && qty > (await clubCart.lineQty(trx, cartId, itemId)))
+        throw new Refusal(SOLD_OUT.item);
       await clubCart.setClubCartQty(trx, cartId, itemId, qty, ctx.now);
       return club(ctx, trx, ctx.userId, deviceId);
     });

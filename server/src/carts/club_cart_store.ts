@@ -112,16 +112,18 @@ export function readClubCart(db: Kysely<DB>, userId: number, deviceId: string): 
 }
 
 const clubItemRow = prepared((db, id: number) =>
-  db.selectFrom('club_items').select(['id', 'active']).where('id', '=', id),
+  db.selectFrom('club_items').select(['id', 'active', 'sold_out']).where('id', '=', id),
 );
 
 /** Whether the number is a club item, and whether it is on sale now. */
 export async function clubItemState(
   db: Kysely<DB>,
   id: number,
-): Promise<'on sale' | 'withdrawn' | 'unknown'> {
+): Promise<'on sale' | 'sold out' | 'withdrawn' | 'unknown'> {
   const row = (await clubItemRow(db, id))[0];
-  return !row ? 'unknown' : row.active === 1 ? 'on sale' : 'withdrawn';
+  if (!row) return 'unknown';
+  if (row.active !== 1) return 'withdrawn';
+  return row.sold_out === 1 ? 'sold out' : 'on sale';
 }
 
 /** Takes an item out of the member's club cart on that device; answers whether it was there. */
@@ -143,4 +145,15 @@ export async function removeFromClubCart(
     )
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+/** The quantity of an item in a cart; 0 when it has no line. */
+export async function lineQty(db: Kysely<DB>, cartId: number, itemId: number): Promise<number> {
+  const row = await db
+    .selectFrom('club_cart_lines')
+    .select('qty')
+    .where('cart_id', '=', cartId)
+    .where('club_item_id', '=', itemId)
+    .executeTakeFirst();
+  return row?.qty ?? 0;
 }

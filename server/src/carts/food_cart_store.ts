@@ -96,14 +96,28 @@ export interface Coupon {
   id: number;
   code: string;
   discount_rate_bp: number;
+  amount_cents: number;
   active: number;
+  valid_from: number | null;
   expires_at: number | null;
+  uses_per_member: number | null;
+  uses_in_all: number | null;
 }
 
 const couponByCode = prepared((db, code: string) =>
   db
     .selectFrom('coupons')
-    .select(['id', 'code', 'discount_rate_bp', 'active', 'expires_at'])
+    .select([
+      'id',
+      'code',
+      'discount_rate_bp',
+      'amount_cents',
+      'active',
+      'valid_from',
+      'expires_at',
+      'uses_per_member',
+      'uses_in_all',
+    ])
     .where('code', '=', code),
 );
 
@@ -112,15 +126,24 @@ export async function findCoupon(db: Kysely<DB>, code: string): Promise<Coupon |
   return (await couponByCode(db, code.toUpperCase()))[0];
 }
 
-export function couponInForce(coupon: Pick<Coupon, 'active' | 'expires_at'>, now: number): boolean {
-  return coupon.active === 1 && (coupon.expires_at === null || coupon.expires_at > now);
+export function couponInForce(
+  coupon: Pick<Coupon, 'active' | 'valid_from' | 'expires_at'>,
+  now: number,
+): boolean {
+  return (
+    coupon.active === 1 &&
+    (coupon.valid_from === null || coupon.valid_from <= now) &&
+    (coupon.expires_at === null || coupon.expires_at > now)
+  );
 }
 
 export interface FoodCartRow {
   cart_id: number;
   coupon_code: string | null;
   discount_rate_bp: number | null;
+  coupon_amount_cents: number | null;
   coupon_active: number | null;
+  coupon_valid_from: number | null;
   coupon_expires_at: number | null;
   line_id: number | null;
   menu_item_id: number | null;
@@ -142,7 +165,9 @@ const cartRows = prepared((db, userId: number, deviceId: string) =>
       'c.id as cart_id',
       'k.code as coupon_code',
       'k.discount_rate_bp',
+      'k.amount_cents as coupon_amount_cents',
       'k.active as coupon_active',
+      'k.valid_from as coupon_valid_from',
       'k.expires_at as coupon_expires_at',
       'l.id as line_id',
       'l.menu_item_id',
@@ -170,7 +195,10 @@ export interface FoodCartLine {
 export interface FoodCartView {
   cartId: number | null;
   /** The coupon set on the cart, whether or not it still counts. */
-  coupon: Pick<Coupon, 'code' | 'discount_rate_bp' | 'active' | 'expires_at'> | null;
+  coupon: Pick<
+    Coupon,
+    'code' | 'discount_rate_bp' | 'amount_cents' | 'active' | 'valid_from' | 'expires_at'
+  > | null;
   /** Lines of items still on sale, in the order they were put in. */
   lines: FoodCartLine[];
 }
@@ -185,7 +213,9 @@ export async function readFoodCart(db: Kysely<DB>, userId: number, deviceId: str
       : {
           code: first.coupon_code,
           discount_rate_bp: first.discount_rate_bp ?? 0,
+          amount_cents: first.coupon_amount_cents ?? 0,
           active: first.coupon_active ?? 0,
+          valid_from: first.coupon_valid_from,
           expires_at: first.coupon_expires_at,
         };
   const lines: FoodCartLine[] = [];
@@ -251,4 +281,15 @@ export async function clearFoodCartCoupon(
     .where('coupon_id', 'is not', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** The quantity of an item in a cart; 0 when it has no line. */
+export async function lineQty(db: Kysely<DB>, cartId: number, itemId: number): Promise<number> {
+  const row = await db
+    .selectFrom('food_cart_lines')
+    .select('qty')
+    .where('cart_id', '=', cartId)
+    .where('menu_item_id', '=', itemId)
+    .executeTakeFirst();
+  return row?.qty ?? 0;
 }

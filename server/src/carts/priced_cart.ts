@@ -47,7 +47,7 @@ export async function priceCart(
   deviceId: string,
   now: number,
 ): Promise<PricedCart> {
-  let coupon: { code: string; discount_rate_bp: number } | null = null;
+  let coupon: { code: string; discount_rate_bp: number; amount_cents: number } | null = null;
   let items: {
     line_id: number;
     item_id: number;
@@ -73,11 +73,13 @@ export async function priceCart(
     items = lines.map((l) => ({ ...l, item_id: l.club_item_id, unit: unitPrice(l) }));
     taxBp = tax;
   }
-  const rate = coupon?.discount_rate_bp ?? 0;
+  const amountOff = coupon?.amount_cents ?? 0;
+  const rate = amountOff > 0 ? 0 : (coupon?.discount_rate_bp ?? 0);
   const b = bill(
     items.map((l) => ({ qty: l.qty, unitCents: l.unit })),
     taxBp,
     rate,
+    amountOff,
   );
   return {
     lines: items.map((l, i) => ({

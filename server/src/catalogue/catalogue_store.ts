@@ -52,6 +52,7 @@ export interface ClubItem {
   image: string;
   price_cents: number;
   promo_price_cents: number;
+  sold_out: number;
 }
 
 export const listBanners: (db: Kysely<DB>) => Promise<Banner[]> = catalogueList(
@@ -71,7 +72,7 @@ export const listClubItems: (db: Kysely<DB>) => Promise<ClubItem[]> = catalogueL
   prepared((db) =>
     db
       .selectFrom('club_items')
-      .select(['id', 'item_name', 'image', 'price_cents', 'promo_price_cents'])
+      .select(['id', 'item_name', 'image', 'price_cents', 'promo_price_cents', 'sold_out'])
       .where('active', '=', 1)
       .orderBy('sort_order')
       .orderBy('id'),
@@ -84,4 +85,9 @@ const itemOnSale = prepared((db, id: number) =>
 
 export async function clubItemOnSale(db: Kysely<DB>, id: number): Promise<boolean> {
   return (await itemOnSale(db, id)).length > 0;
+}
+
+/** Lets a change of the back office show at once in this process, instead of after the lists' hold. */
+export function forgetCatalogue(db: Kysely<DB>): void {
+  held.delete(db.getExecutor().adapter);
 }

@@ -1,6 +1,7 @@
 import type { operations, SuccessPayload } from '@velmora/contract';
 import { count, money, reusedReplies, success } from '../http/envelope.ts';
 import { listMenu, type MenuItem, type MenuType } from './menu_store.ts';
+import { soldOutName } from './sold_out.ts';
 import { declare, text } from '../http/declare.ts';
 import type { Script } from '../http/script.ts';
 
@@ -40,7 +41,8 @@ function buildMenu(rows: readonly MenuItem[], orderType: string, media: (file: s
     if (!lists || !served(item)) continue;
     const catId = count(item.category_id);
     const entry: WireItem = {
-      item_name: item.item_name,
+      // The reply has no member for it: a sold-out item says so in its name, and the cart refuses it.
+      item_name: item.sold_out === 1 ? soldOutName(item.item_name) : item.item_name,
       summary: item.summary,
       image: media(item.image),
       category_name: item.category_name,

@@ -16,6 +16,7 @@ export interface MenuItem {
   price_cents: number;
   promo_price_cents: number;
   serves: string;
+  sold_out: number;
 }
 
 /**
@@ -39,6 +40,7 @@ export const listMenu: (db: Kysely<DB>) => Promise<MenuItem[]> = catalogueList(
         'i.price_cents',
         'i.promo_price_cents',
         'i.serves',
+        'i.sold_out',
       ])
       .where('i.active', '=', 1)
       .orderBy('c.menu_type')
@@ -50,16 +52,17 @@ export const listMenu: (db: Kysely<DB>) => Promise<MenuItem[]> = catalogueList(
 ) as (db: Kysely<DB>) => Promise<MenuItem[]>;
 
 const menuItemOnSale = prepared((db, id: number) =>
-  db.selectFrom('menu_items').select(['id', 'active']).where('id', '=', id),
+  db.selectFrom('menu_items').select(['id', 'active', 'sold_out']).where('id', '=', id),
 );
 
+export type ItemState = 'on sale' | 'sold out' | 'withdrawn' | 'unknown';
+
 /** Whether the number is a menu item, and whether it is on sale now. */
-export async function menuItemState(
-  db: Kysely<DB>,
-  id: number,
-): Promise<'on sale' | 'withdrawn' | 'unknown'> {
+export async function menuItemState(db: Kysely<DB>, id: number): Promise<ItemState> {
   const row = (await menuItemOnSale(db, id))[0];
-  return !row ? 'unknown' : row.active === 1 ? 'on sale' : 'withdrawn';
+  if (!row) return 'unknown';
+  if (row.active !== 1) return 'withdrawn';
+  return row.sold_out === 1 ? 'sold out' : 'on sale';
 }
 
 /** How each of these menu items may be served ("T", "O" or "TO"), by number. */

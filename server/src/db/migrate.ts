@@ -9,6 +9,8 @@ import { staffMigration } from './migrations/0006_staff.ts';
 import { moneyMigration } from './migrations/0007_money.ts';
 import { mailRetentionMigration } from './migrations/0008_mail_retention.ts';
 import { accountsMigration } from './migrations/0009_accounts.ts';
+import { backOfficeMigration } from './migrations/0010_back_office.ts';
+import { wordsMoneyMigration } from './migrations/0011_words_money.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 export function migrations(db: Db) {
@@ -22,6 +24,8 @@ export function migrations(db: Db) {
     '0007_money': moneyMigration(db.engine),
     '0008_mail_retention': mailRetentionMigration(),
     '0009_accounts': accountsMigration(db.engine),
+    '0010_back_office': backOfficeMigration(db.engine),
+    '0011_words_money': wordsMoneyMigration(db.engine),
   };
 }
 

@@ -89,6 +89,7 @@ export interface ClubItemsTable {
   promo_price_cents: number;
   sort_order: number;
   active: number;
+  sold_out: ColumnType<number, number | undefined, number>;
 }
 
 export interface MenuCategoriesTable {
@@ -110,6 +111,7 @@ export interface MenuItemsTable {
   active: number;
   /** How it may be served: "T" at a table, "O" delivered, "TO" both. */
   serves: Generated<string>;
+  sold_out: ColumnType<number, number | undefined, number>;
 }
 
 export interface CouponsTable {
@@ -118,6 +120,11 @@ export interface CouponsTable {
   discount_rate_bp: number;
   active: number;
   expires_at: number | null;
+  /** An amount off instead of a share: used when above 0. */
+  amount_cents: ColumnType<number, number | undefined, number>;
+  valid_from: ColumnType<number | null, number | null | undefined, number | null>;
+  uses_per_member: ColumnType<number | null, number | null | undefined, number | null>;
+  uses_in_all: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PlansTable {
@@ -241,6 +248,24 @@ export interface StaffAccountsTable {
   email_key: string;
   password_hash: string;
   created_at: number;
+  role: ColumnType<StaffRole, StaffRole | undefined, StaffRole>;
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export type StaffRole = 'owner' | 'staff';
+
+export interface OfficeSetupTable {
+  id: number;
+  code_hash: string;
+  created_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_email: string;
+  action: string;
+  subject: string;
+  created_at: number;
 }
 
 export interface StaffSessionsTable {
@@ -362,7 +387,50 @@ export interface DB {
   memberships: MembershipsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  office_setup: OfficeSetupTable;
   plan_quotes: PlanQuotesTable;
   settlements: SettlementsTable;
   test_gateway_sales: TestGatewaySalesTable;
+  legal_pages: LegalPagesTable;
+  refunds: RefundsTable;
+  test_gateway_reversals: TestGatewayReversalsTable;
+}
+
+/** The club's texts of the legal pages: "terms", "policy", "disclaimer". */
+export interface LegalPagesTable {
+  page: string;
+  heading: string;
+  body: string;
+  updated_at: number;
+}
+
+/**
+ * Money given back for a charge: "refund" of a settled sale, "void" of one not settled yet. "pending" while the
+ * gateway is asked, "done" once it agreed; a refusal leaves no row.
+ */
+export interface RefundsTable {
+  id: Generated<number>;
+  payment_id: number;
+  order_id: number;
+  kind: 'refund' | 'void';
+  amount_cents: number;
+  status: 'pending' | 'done';
+  transaction_id: string | null;
+  reason: string | null;
+  staff_id: number | null;
+  created_at: number;
+  /** When the gateway was last asked: a second press waits for that answer. */
+  asked_at: number;
+  done_at: number | null;
+}
+
+/** The local test gateway's voids and refunds, one per sale. */
+export interface TestGatewayReversalsTable {
+  id: Generated<number>;
+  sale_id: string;
+  kind: 'refund' | 'void';
+  transaction_id: string;
+  amount: string;
+  created_at: number;
 }

@@ -8,6 +8,8 @@ export const DEMO_EMAIL = 'demo@example.com';
 export const DEMO_PASSWORD = 'velmora-demo';
 export const DEMO_STAFF_EMAIL = 'staff@example.com';
 export const DEMO_STAFF_PASSWORD = 'velmora-staff';
+export const DEMO_OWNER_EMAIL = 'owner@example.com';
+export const DEMO_OWNER_PASSWORD = 'velmora-owner';
 
 // The last member says how an item may be served when it is not both ways: "T" only at a table.
 type Priced = [name: string, summary: string, price: number, promo: number, serves?: 'T' | 'O'];
@@ -272,7 +274,8 @@ async function seedCatalog(trx: Kysely<DB>, now: number): Promise<void> {
   await trx
     .insertInto('coupons')
     .values([
-      { code: 'WELCOME10', discount_rate_bp: 1000, active: 1, expires_at: null },
+      // The welcome offer: once for each member.
+      { code: 'WELCOME10', discount_rate_bp: 1000, active: 1, expires_at: null, uses_per_member: 1 },
       { code: 'CLUB15', discount_rate_bp: 1500, active: 1, expires_at: null },
       { code: 'SUMMER5', discount_rate_bp: 500, active: 1, expires_at: now - 24 * 60 * 60_000 },
       { code: 'SPRING20', discount_rate_bp: 2000, active: 0, expires_at: null },
@@ -508,17 +511,22 @@ export async function seed(db: Db, options: { demoMember: boolean; now?: number 
     if (!demo) await seedDemoMember(trx, passwordHash, now);
   });
   if (!options.demoMember) return;
-  // The order board's demo account; hashed only when missing, since a hash costs a moment on every start.
-  const staff = await db.kysely
-    .selectFrom('staff_accounts')
-    .select('id')
-    .where('email_key', '=', DEMO_STAFF_EMAIL)
-    .executeTakeFirst();
-  if (!staff) {
-    const hash = await hashPassword(DEMO_STAFF_PASSWORD);
+  // The back office's demo accounts, a staff member and the owner; hashed only when missing, since a hash costs
+  // a moment on every start.
+  for (const [email, password, role] of [
+    [DEMO_STAFF_EMAIL, DEMO_STAFF_PASSWORD, 'staff'],
+    [DEMO_OWNER_EMAIL, DEMO_OWNER_PASSWORD, 'owner'],
+  ] as const) {
+    const staff = await db.kysely
+      .selectFrom('staff_accounts')
+      .select('id')
+      .where('email_key', '=', email)
+      .executeTakeFirst();
+    if (staff) continue;
+    const hash = await hashPassword(password);
     await db.kysely
       .insertInto('staff_accounts')
-      .values({ email_key: DEMO_STAFF_EMAIL, password_hash: hash, created_at: now })
+      .values({ email_key: email, password_hash: hash, created_at: now, role })
       .onConflict((oc) => oc.column('email_key').doNothing())
       .execute();
   }

@@ -8,8 +8,10 @@ import { clubDay, showDay } from '../club_days.ts';
 import { boundedText, declare, id, type Check } from '../http/declare.ts';
 import { billLines, billReply, priceCart } from '../carts/priced_cart.ts';
 import { servingOf } from '../catalogue/menu_store.ts';
+import { refuseUnsellable } from '../carts/coupon_rules.ts';
 import type { MemberContext, Script } from '../http/script.ts';
 import { charCount } from '../http/validate.ts';
+import { refundOf, refundText } from '../payments/refund_store.ts';
 
 export const ORDER_MSG = {
   notFound: 'This order was not found. Please order again from your cart.',
@@ -201,6 +203,7 @@ async function orderAmount(ctx: MemberContext, shop: Shop, id: number) {
     if (!order || order.status !== 'open') return order?.grand_cents ?? 0;
     const priced = await priceCart(trx, shop, order.user_id, order.device_id, ctx.now);
     if (priced.totals.grand_cents <= 0) throw new Refusal(ORDER_MSG.emptyCart);
+    await refuseUnsellable(trx, shop, order.user_id, order.id, priced, ctx.now);
     await orders.quote(trx, order.id, priced.totals, billLines(priced), ctx.now);
     return priced.totals.grand_cents;
   });
@@ -223,6 +226,19 @@ const DELIVERY_STATUS: Record<orders.Order['status'], string> = {
   replaced: 'Replaced',
 };
 
+/** Money given back, for the guest to read under the delivery state (the reply has no member of its own for it). */
+async function givenBack(ctx: MemberContext, order: orders.Order): Promise<string> {
+  if (order.status !== 'paid') return '';
+  const refund = await refundOf(ctx.db, order.id);
+  if (refund?.status !== 'done' || refund.done_at === null) return '';
+  return refundText(refund, showDay(clubDay(refund.done_at, ctx.settings.timeZone)));
+}
+
+function deliveredOn(order: orders.Order, refunded: string, timeZone: string): string {
+  const day = order.delivered_at !== null ? showDay(clubDay(order.delivered_at, timeZone)) : '';
+  return [day, refunded].filter((t) => t !== '').join(' · ');
+}
+
 async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
   const order = await ownOrder(ctx, shop, id);
   const { totals, lines } = await orderView(ctx, order);
@@ -236,8 +252,7 @@ async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
     delivery_status: order.delivered_at !== null ? 'D' : DELIVERY_STATUS[order.status],
     delivery_title: order.delivery_title,
     delivery_address: order.delivery_address,
-    delivered_on:
-      order.delivered_at !== null ? showDay(clubDay(order.delivered_at, ctx.settings.timeZone)) : '',
+    delivered_on: deliveredOn(order, await givenBack(ctx, order), ctx.settings.timeZone),
   });
 }
 

@@ -20,6 +20,8 @@ declare module 'braintree' {
     processorResponseCode?: string;
     processorResponseText?: string;
     gatewayRejectionReason?: string;
+    /** The refunds made of a sale. */
+    refundIds?: string[];
   }
 
   export type SaleResult =
@@ -52,6 +54,11 @@ declare module 'braintree' {
     });
     transaction: {
       sale(request: SaleRequest): Promise<SaleResult>;
+      /** Rejects with a `notFoundError` for an unknown id. */
+      find(transactionId: string): Promise<Transaction>;
+      /** Without an amount: the whole sale. */
+      refund(transactionId: string): Promise<SaleResult>;
+      void(transactionId: string): Promise<SaleResult>;
       /** Without a callback: a readable stream of the transactions found (object mode). */
       search(build: (search: TransactionSearch) => void): NodeJS.ReadableStream;
     };

@@ -5,6 +5,7 @@ import {
   type ChargeRequest,
   type ChargeResult,
   type Gateway,
+  type ReversalResult,
   type SaleLookup,
 } from './gateway.ts';
 
@@ -31,6 +32,16 @@ const NEVER_REACHED = /\b(ENOTFOUND|EAI_AGAIN|ECONNREFUSED)\b/;
 
 // The statuses of a sale in which the money is the club's.
 const SOLD = ['submitted_for_settlement', 'settling', 'settled', 'authorized', 'settlement_pending'];
+
+// A sale not yet settled is voided; once settling or settled, refunded.
+const VOIDABLE = ['authorized', 'submitted_for_settlement', 'settlement_pending'];
+const REFUNDABLE = ['settling', 'settled'];
+
+/** Why Braintree refused a void or refund. */
+function refusalReason(result: Extract<SaleResult, { success: false }>): string {
+  const codes = result.errors.deepErrors().map((e) => e.code);
+  return codes.length > 0 ? `${result.message} (${codes.join(', ')})` : result.message;
+}
 
 /** What a sale's result means for the order. */
 export function saleOutcome(result: SaleResult): ChargeResult {
@@ -133,6 +144,42 @@ export class BraintreeGateway implements Gateway {
     } catch (err) {
       const type = (err as { type?: string }).type ?? '';
       return { found: 'unknown', reason: `${type || 'error'}: ${(err as Error).message}` };
+    }
+  }
+
+  /**
+   * The sale is read first: one already voided or refunded is answered with that (so that asking again after a
+   * lost answer never gives the money back twice); otherwise its state decides between a void and a refund.
+   */
+  async reverse(saleId: string, orderNumber: string): Promise<ReversalResult> {
+    try {
+      return await this.within(
+        (async (): Promise<ReversalResult> => {
+          const sale = await this.gateway.transaction.find(saleId);
+          if (sale.orderId !== orderNumber)
+            return { outcome: 'refused', reason: `transaction ${saleId} is not of order ${orderNumber}` };
+          if (sale.status === 'voided') return { outcome: 'void', transactionId: sale.id };
+          const refunded = sale.refundIds?.[0];
+          if (refunded) return { outcome: 'refund', transactionId: refunded };
+          const kind = VOIDABLE.includes(sale.status)
+            ? 'void'
+            : REFUNDABLE.includes(sale.status)
+              ? 'refund'
+              : undefined;
+          if (!kind) return { outcome: 'refused', reason: `transaction ${saleId} is ${sale.status}` };
+          const result =
+            kind === 'void'
+              ? await this.gateway.transaction.void(saleId)
+              : await this.gateway.transaction.refund(saleId);
+          if (!result.success) return { outcome: 'refused', reason: refusalReason(result) };
+          return { outcome: kind, transactionId: result.transaction.id };
+        })(),
+      );
+    } catch (err) {
+      const type = (err as { type?: string }).type ?? '';
+      const reason = `${type || 'error'}: ${(err as Error).message}`;
+      if (type === 'notFoundError' || NOT_CHARGED.has(type)) return { outcome: 'refused', reason };
+      return { outcome: 'unknown', reason };
     }
   }
 }

@@ -26,6 +26,16 @@ export type SaleLookup =
   | { found: 'none' }
   | { found: 'unknown'; reason: string };
 
+/**
+ * Money given back for a sale: a void while the sale is not settled, a refund of its whole amount once it is.
+ * refused: the service said no (nothing moved). unknown: no clear answer; asking again is safe, as a sale already
+ * given back is answered with what gave it back.
+ */
+export type ReversalResult =
+  | { outcome: 'refund' | 'void'; transactionId: string }
+  | { outcome: 'refused'; reason: string }
+  | { outcome: 'unknown'; reason: string };
+
 /** The longest a sale is waited for; a later answer counts as none (unknown). */
 export const GATEWAY_TIMEOUT_MS = 20_000;
 
@@ -38,6 +48,8 @@ export interface Gateway {
   charge(request: ChargeRequest): Promise<ChargeResult>;
   /** Asks the service which sales it made under the order number (the reconciliation of unknown outcomes). */
   findSale(orderNumber: string): Promise<SaleLookup>;
+  /** Gives back the sale `saleId` made under the order number: void or refund, whichever its state allows. */
+  reverse(saleId: string, orderNumber: string): Promise<ReversalResult>;
 }
 
 /** The charge, answered as unknown when the service takes longer than the time it is given. */

@@ -8,6 +8,7 @@ import * as orders from '../orders/order_store.ts';
 import * as payments from './ledger_store.ts';
 import { boundedText, declare, id, type Check } from '../http/declare.ts';
 import { billLines, priceCart } from '../carts/priced_cart.ts';
+import { refuseUnsellable } from '../carts/coupon_rules.ts';
 import { ORDER_MSG } from '../orders/order_scripts.ts';
 import type { MemberContext, Script } from '../http/script.ts';
 
@@ -97,6 +98,7 @@ async function pay(ctx: MemberContext, shop: Shop, orderId: number, nonce: strin
       if (singleUse && (await payments.nonceUsed(trx, hash))) throw new Refusal(PAYMENT_MSG.usedNonce);
       const priced = await priceCart(trx, shop, order.user_id, order.device_id, ctx.now);
       if (priced.lines.length === 0 || priced.totals.grand_cents <= 0) throw new Refusal(ORDER_MSG.emptyCart);
+      await refuseUnsellable(trx, shop, order.user_id, order.id, priced, ctx.now);
       const now = { totals: priced.totals, lines: billLines(priced) };
       if (order.quoted_at === null || !orders.sameBill(await orders.billOf(trx, order), now))
         throw new Refusal(PAYMENT_MSG.changed, CHANGED);

@@ -6,6 +6,7 @@ import {
   type ChargeRequest,
   type ChargeResult,
   type Gateway,
+  type ReversalResult,
   type SaleLookup,
 } from './gateway.ts';
 
@@ -14,7 +15,11 @@ export interface TestGatewayOptions {
   delayMs: number;
   /** The sale is made and recorded, then its answer is lost, as a time-out would lose it. */
   loseAnswers: boolean;
+  /** A sale settles this long after it was made (a batch, as Braintree's); before that it is voided, not refunded. */
+  settleAfterMs?: number;
 }
+
+const HOUR = 3_600_000;
 
 /**
  * The local gateway: no network, no money. It approves Braintree's PayPal test nonce and declines its
@@ -71,5 +76,50 @@ export class TestGateway implements Gateway {
     const first = sales[0];
     if (!first) return { found: 'none' };
     return { found: 'sold', transactionId: first.transaction_id, amount: first.amount, sales: sales.length };
+  }
+
+  /** Recorded once per sale; asked again, it answers what it did the first time. */
+  async reverse(saleId: string, orderNumber: string): Promise<ReversalResult> {
+    const sale = await this.db
+      .selectFrom('test_gateway_sales')
+      .select(['transaction_id', 'amount', 'created_at'])
+      .where('transaction_id', '=', saleId)
+      .where('order_number', '=', orderNumber)
+      .executeTakeFirst();
+    if (!sale) return { outcome: 'refused', reason: 'Transaction not found (test gateway)' };
+    const done = await this.findReversal(saleId);
+    if (done) return done;
+    const settled = this.clock() >= sale.created_at + (this.options.settleAfterMs ?? HOUR);
+    const kind = settled ? 'refund' : 'void';
+    // A void changes the sale itself; a refund is a transaction of its own.
+    const transactionId = kind === 'void' ? saleId : `test_${randomUUID()}`;
+    try {
+      await this.db
+        .insertInto('test_gateway_reversals')
+        .values({
+          sale_id: saleId,
+          kind,
+          transaction_id: transactionId,
+          amount: sale.amount,
+          created_at: this.clock(),
+        })
+        .execute();
+    } catch {
+      // Two at once: the other one's is the answer.
+      const other = await this.findReversal(saleId);
+      if (other) return other;
+      throw new Error('test gateway: reversal not recorded');
+    }
+    if (this.options.loseAnswers) return { outcome: 'unknown', reason: 'answer lost (test gateway)' };
+    return { outcome: kind, transactionId };
+  }
+
+  private async findReversal(saleId: string): Promise<ReversalResult | undefined> {
+    const row = await this.db
+      .selectFrom('test_gateway_reversals')
+      .select(['kind', 'transaction_id'])
+      .where('sale_id', '=', saleId)
+      .executeTakeFirst();
+    return row ? { outcome: row.kind, transactionId: row.transaction_id } : undefined;
   }
 }

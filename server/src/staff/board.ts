@@ -1,24 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database.ts';
 import { money } from '../http/envelope.ts';
 import { clubDay, showDay } from '../club_days.ts';
-import { verifyPassword } from '../security/passwords.ts';
-import { hashToken, newAppToken } from '../security/tokens.ts';
-import type { Settings } from '../settings.ts';
-import * as rateLimits from '../http/rate_limit_store.ts';
+import { formValues } from './checks.ts';
+import { escapeHtml, nav, page, PAGE_HEADERS } from './layout.ts';
+import { AUTH_MSG, sessionOf, type Guards, type StaffContext } from './staff_auth.ts';
 import * as staff from './staff_store.ts';
 import { BOARD_CSS, BOARD_JS } from './board_assets.ts';
 
-export const COOKIE = 'velmora_staff';
-const MINUTE = 60 * 1000;
 const BOARD_SIZE = 100;
 
 export const STAFF_MSG = {
-  badLogin: 'The e-mail address or the password is not right.',
-  tooMany: 'Too many attempts. Please wait a few minutes and try again.',
-  sessionEnded: 'Your session has ended. Please log in again.',
-  forged: 'This form is out of date or did not come from the board. Reload the board and try again.',
+  ...AUTH_MSG,
   notFound: 'There is no order with that number.',
   notPaid: 'That order is not paid: it cannot be marked delivered.',
   tooLate: 'That delivery can no longer be undone.',
@@ -29,94 +21,18 @@ export const STAFF_MSG = {
 const STATES = ['delivered', 'to_deliver'] as const;
 type DeliveryState = (typeof STATES)[number];
 
-export const escapeHtml = (text: string): string =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
-
-export function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
-}
-
-function formOf(body: unknown): URLSearchParams {
-  return new URLSearchParams(Buffer.isBuffer(body) ? body.toString('utf8') : '');
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-export const PAGE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'content-security-policy':
-    "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; form-action 'self'; " +
-    "frame-ancestors 'none'; base-uri 'none'",
-};
-
-export function page(title: string, body: string, bodyAttrs = ''): string {
-  return (
-    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<title>${escapeHtml(title)}</title><link rel="stylesheet" href="/staff/board.css"></head>` +
-    `<body${bodyAttrs}>${body}</body></html>`
-  );
-}
-
-export interface StaffOptions {
-  db: Db;
-  settings: Settings;
-  clock: () => number;
-}
-
-/** The club's order board for the kitchen and the door, under /staff/, with its own accounts and sessions. */
-export function registerStaff(app: FastifyInstance, { db, settings, clock }: StaffOptions): void {
+/** The club's order board for the kitchen and the door, under /staff/. */
+export function registerStaff(
+  app: FastifyInstance,
+  { db, settings, clock }: StaffContext,
+  guards: Guards,
+): void {
   const kysely = db.kysely;
   const timeFormat = new Intl.DateTimeFormat('en-GB', {
     timeZone: settings.timeZone,
     hour: '2-digit',
     minute: '2-digit',
   });
-
-  const loginPage = (reply: FastifyReply, status: number, error: string | null, email = '') =>
-    reply
-      .code(status)
-      .headers(PAGE_HEADERS)
-      .send(
-        page(
-          'Velmora order board: log in',
-          '<main class="login"><h1>Velmora order board</h1><p>Staff only. Log in to see the orders.</p>' +
-            (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
-            '<form method="post" action="/staff/login">' +
-            '<label for="email">E-mail address</label>' +
-            `<input id="email" name="email" type="email" autocomplete="username" required value="${escapeHtml(email)}">` +
-            '<label for="password">Password</label>' +
-            '<input id="password" name="password" type="password" autocomplete="current-password" required>' +
-            '<button class="primary" type="submit">Log in</button></form></main>',
-        ),
-      );
-
-  const sessionOf = async (req: FastifyRequest) => {
-    const token = cookieValue(req.headers.cookie, COOKIE);
-    if (!token || token.length > 100) return null;
-    const hash = hashToken(token);
-    const found = await staff.findSession(kysely, hash, clock());
-    return found ? { ...found, hash } : null;
-  };
-
-  const cookie = (req: FastifyRequest, value: string, maxAgeS: number) =>
-    `${COOKIE}=${value}; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}` +
-    (req.protocol === 'https' || settings.publicUrl?.startsWith('https:') ? '; Secure' : '');
 
   const renderOrders = (orders: staff.BoardOrder[], csrf: string, now: number): string => {
     if (orders.length === 0) return '<li class="empty">No paid orders yet.</li>';
@@ -174,8 +90,8 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
   );
 
   app.get('/staff/', async (req, reply) => {
-    const session = await sessionOf(req);
-    if (!session) return loginPage(reply, 200, null);
+    const session = await guards.session(req);
+    if (!session) return guards.loginPage(reply, 200, null);
     const now = clock();
     const orders = await staff.paidOrders(kysely, BOARD_SIZE);
     const newest = orders.reduce((m, o) => Math.max(m, o.id), 0);
@@ -186,7 +102,8 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
         page(
           'Velmora order board',
           '<header><h1>Velmora order board</h1>' +
-            '<nav><a href="/staff/payments">Payments to check</a></nav>' +
+            nav(session, '/staff/') +
+            '<nav aria-label="Checks"><a href="/staff/payments">Payments to check</a></nav>' +
             '<button id="sound" type="button" aria-pressed="true">Sound: on</button>' +
             `<form method="post" action="/staff/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrfToken)}">` +
             '<button type="submit">Log out</button></form></header>' +
@@ -199,7 +116,7 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
   });
 
   app.get('/staff/orders', async (req, reply) => {
-    const session = await sessionOf(req);
+    const session = await guards.session(req);
     if (!session) {
       return reply.code(401).headers({ 'cache-control': 'no-store' }).send({ msg: STAFF_MSG.sessionEnded });
     }
@@ -213,68 +130,16 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
       .send(renderOrders(orders, session.csrfToken, clock()));
   });
 
-  app.post('/staff/login', async (req, reply) => {
-    const form = formOf(req.body);
-    const email = (form.get('email') ?? '').slice(0, 254);
-    const password = (form.get('password') ?? '').slice(0, 1024);
-    const now = clock();
-    const key = staff.staffKey(email);
-    const over = await kysely.transaction().execute(async (trx) => {
-      await rateLimits.forgetOld(trx, now);
-      const rules = [
-        { key: `staff-login:client:${req.ip}`, max: 100, windowMs: 15 * MINUTE },
-        { key: `staff-login:address+client:${key}:${req.ip}`, max: 10, windowMs: 15 * MINUTE },
-        { key: `staff-login:address:${key}`, max: 30, windowMs: 5 * MINUTE },
-      ];
-      for (const rule of rules) {
-        if ((await rateLimits.hit(trx, rule.key, rule.windowMs, now)) > rule.max) return true;
-      }
-      return false;
-    });
-    if (over) return loginPage(reply, 429, STAFF_MSG.tooMany, email);
-    const account = email ? await staff.findStaff(kysely, email) : undefined;
-    const ok = await verifyPassword(password, account?.password_hash ?? null);
-    if (!account || !ok) return loginPage(reply, 401, STAFF_MSG.badLogin, email);
-    const token = newAppToken();
-    await staff.createSession(
-      kysely,
-      account.id,
-      hashToken(token),
-      randomBytes(32).toString('base64url'),
-      now,
-    );
-    return reply
-      .header('set-cookie', cookie(req, token, staff.SESSION_IDLE_MS / 1000))
-      .header('cache-control', 'no-store')
-      .redirect('/staff/', 303);
-  });
-
-  // Every change: a live session, and the CSRF token of that session from the board's own page.
+  // Every change goes through the board's guard; the outcome is JSON for the board's script, or a page.
   const change = async (
     req: FastifyRequest,
     reply: FastifyReply,
-    work: (form: URLSearchParams, session: { hash: string }) => Promise<{ status: number; msg: string }>,
+    work: (form: URLSearchParams) => Promise<{ status: number; msg: string }>,
   ) => {
-    const wantsJson = (req.headers.accept ?? '').includes('application/json');
-    const answer = (status: number, msg: string) => {
-      if (wantsJson) return reply.code(status).headers({ 'cache-control': 'no-store' }).send({ msg });
-      if (status === 401) return loginPage(reply, 401, msg);
-      return reply
-        .code(status)
-        .headers(PAGE_HEADERS)
-        .send(
-          page(
-            'Velmora order board',
-            `<main><p role="alert">${escapeHtml(msg)}</p><p><a href="/staff/">Back to the board</a></p></main>`,
-          ),
-        );
-    };
-    const session = await sessionOf(req);
-    if (!session) return answer(401, STAFF_MSG.sessionEnded);
-    const form = formOf(req.body);
-    if (!sameText(form.get('csrf') ?? '', session.csrfToken)) return answer(403, STAFF_MSG.forged);
-    const { status, msg } = await work(form, session);
-    return answer(status, msg);
+    const form = new URLSearchParams(formValues(req.body) as Record<string, string>);
+    sessionOf(req);
+    const { status, msg } = await work(form);
+    return guards.answer(req, reply, status, msg);
   };
 
   const orderNumber = (form: URLSearchParams): number | null => {
@@ -289,7 +154,7 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
 
   // The order set to the state the form names. An order already in that state is answered as set: a form sent
   // twice (a double tap, a second tab, a retry) changes it once, and never back.
-  app.post('/staff/delivery', (req, reply) =>
+  app.post('/staff/delivery', { preHandler: guards.change('staff') }, (req, reply) =>
     change(req, reply, async (form) => {
       const state = form.get('state');
       if (!STATES.includes(state as DeliveryState)) return { status: 400, msg: STAFF_MSG.noState };
@@ -309,14 +174,6 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
         status: 200,
         msg: result === 'done' ? `Order #${id} is to deliver again.` : `Order #${id} is to deliver.`,
       };
-    }),
-  );
-
-  app.post('/staff/logout', (req, reply) =>
-    change(req, reply, async (_form, session) => {
-      await staff.endSession(kysely, session.hash);
-      reply.header('set-cookie', cookie(req, '', 0));
-      return { status: 200, msg: 'You are logged out.' };
     }),
   );
 }

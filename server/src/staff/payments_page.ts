@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.ts';
 import { money } from '../http/envelope.ts';
-import { hashToken } from '../security/tokens.ts';
-import type { Settings } from '../settings.ts';
 import * as payments from '../payments/ledger_store.ts';
 import * as settlements from '../payments/settlement_store.ts';
-import * as staff from './staff_store.ts';
-import { COOKIE, cookieValue, escapeHtml, page, PAGE_HEADERS } from './board.ts';
+import { escapeHtml, page, PAGE_HEADERS } from './layout.ts';
+import type { Guards, StaffContext } from './staff_auth.ts';
 
 const SHOWN = 200;
 
@@ -16,7 +13,8 @@ const SHOWN = 200;
  */
 export function registerPaymentsPage(
   app: FastifyInstance,
-  { db, settings, clock }: { db: Db; settings: Settings; clock: () => number },
+  { db, settings, clock }: StaffContext,
+  guards: Guards,
 ): void {
   const when = new Intl.DateTimeFormat('en-GB', {
     timeZone: settings.timeZone,
@@ -24,14 +22,7 @@ export function registerPaymentsPage(
     timeStyle: 'short',
   });
 
-  app.get('/staff/payments', async (req, reply) => {
-    const token = cookieValue(req.headers.cookie, COOKIE);
-    const session =
-      token && token.length <= 100
-        ? await staff.findSession(db.kysely, hashToken(token), clock())
-        : undefined;
-    if (!session) return reply.redirect('/staff/', 303);
-
+  app.get('/staff/payments', { preHandler: guards.page('staff') }, async (_req, reply) => {
     const rows = await settlements.latest(db.kysely, SHOWN);
     // Past the reconciliation's first look: a charge still pending is one the payment service could not tell of.
     const pending = await payments.pendingBefore(db.kysely, clock() - 2 * 60_000, SHOWN);

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { DB, OrderLinesTable, OrdersTable } from '../db/schema.ts';
+import type { DB, OrderLinesTable, OrdersTable, StaffRole } from '../db/schema.ts';
 
 export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 /** How long after "Delivered" the board still offers "Undo". */
@@ -12,7 +12,7 @@ export function staffKey(email: string): string {
 export function findStaff(db: Kysely<DB>, email: string) {
   return db
     .selectFrom('staff_accounts')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'disabled_at'])
     .where('email_key', '=', staffKey(email))
     .executeTakeFirst();
 }
@@ -23,6 +23,7 @@ export async function putStaff(
   email: string,
   passwordHash: string,
   now: number,
+  role: StaffRole = 'staff',
 ): Promise<boolean> {
   const key = staffKey(email);
   const existing = await db
@@ -40,7 +41,7 @@ export async function putStaff(
   }
   await db
     .insertInto('staff_accounts')
-    .values({ email_key: key, password_hash: passwordHash, created_at: now })
+    .values({ email_key: key, password_hash: passwordHash, created_at: now, role })
     .execute();
   return true;
 }
@@ -69,7 +70,7 @@ export async function findSession(
   db: Kysely<DB>,
   tokenHash: string,
   now: number,
-): Promise<{ staffId: number; csrfToken: string; email: string } | undefined> {
+): Promise<{ staffId: number; csrfToken: string; email: string; role: StaffRole } | undefined> {
   const row = await db
     .selectFrom('staff_sessions')
     .innerJoin('staff_accounts', 'staff_accounts.id', 'staff_sessions.staff_id')
@@ -78,8 +79,10 @@ export async function findSession(
       'staff_sessions.csrf_token',
       'staff_sessions.last_seen_at',
       'staff_accounts.email_key',
+      'staff_accounts.role',
     ])
     .where('staff_sessions.token_hash', '=', tokenHash)
+    .where('staff_accounts.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row) return undefined;
   if (row.last_seen_at + SESSION_IDLE_MS <= now) {
@@ -94,7 +97,7 @@ export async function findSession(
       .where('token_hash', '=', tokenHash)
       .execute();
   }
-  return { staffId: row.staff_id, csrfToken: row.csrf_token, email: row.email_key };
+  return { staffId: row.staff_id, csrfToken: row.csrf_token, email: row.email_key, role: row.role };
 }
 
 export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
