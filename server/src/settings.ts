@@ -180,6 +180,7 @@ const variables: Record<string, Variable> = {
   ),
   VELMORA_COMPANY_NAME: text(),
   VELMORA_WEB_DIR: text({ default: '../app/dist' }),
+  VELMORA_UPLOADS_DIR: text({ default: 'data/uploads' }),
   VELMORA_PUBLIC_URL: text(),
   // Fastify trusts no one for a bare hop count (it cannot check the nearest peer): say so rather than ignore it.
   VELMORA_TRUST_PROXY: text(
@@ -493,7 +494,7 @@ export function loadSettings(
     companyName,
     webDir: fromServerRoot(value('VELMORA_WEB_DIR')!),
     mediaDir: resolve(serverRoot, 'media'),
-    uploadsDir: fromServerRoot(get('VELMORA_UPLOADS_DIR') ?? 'data/uploads'),
+    uploadsDir: fromServerRoot(value('VELMORA_UPLOADS_DIR')!),
     publicUrl,
     trustProxy,
     logLevel: value('VELMORA_LOG_LEVEL')!,
