@@ -173,7 +173,7 @@ describe('taps on the cart while it is paid', () => {
           g.pay(order),
           g.food('Tiramisu', '1'),
           g.add('Burrata & Heirloom Tomatoes'),
-          g.coupon('WELCOME10'),
+          g.coupon('CLUB15'),
           g.food('Tiramisu', '2'),
           g.noCoupon(),
         ]);
