@@ -87,7 +87,7 @@ describe('the bill shown is the bill charged', () => {
 
   const changes: [string, (g: ReturnType<typeof guestOn>) => Promise<unknown>, () => Promise<unknown>][] = [
     ['a line added (another tab of the device)', (g) => g.food('Tiramisu', '3'), async () => undefined],
-    ['a coupon applied', (g) => g.coupon('WELCOME10'), async () => undefined],
+    ['a coupon applied', (g) => g.coupon('CLUB15'), async () => undefined],
     [
       'a price edited by the club',
       () => setPrice('Crispy Calamari', 2700),
