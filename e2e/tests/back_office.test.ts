@@ -47,8 +47,15 @@ async function choose(page: Page, select: Locator, label: string) {
   await expect(select.locator('option:checked')).toHaveText(label);
 }
 
-async function tablet(browser: Browser, url: string, email: string, password: string, check = false) {
-  const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+async function tablet(
+  browser: Browser,
+  url: string,
+  email: string,
+  password: string,
+  check = false,
+  viewport = { width: 1024, height: 768 },
+) {
+  const context = await browser.newContext({ viewport, hasTouch: true });
   const page = await context.newPage();
   await page.goto(url + '/staff/menu');
   if (check) await office(page, 'login');
@@ -219,15 +226,26 @@ test('a staff account marks a dish sold out and back, and cannot change a price'
   club,
   browser,
 }) => {
-  const { context, page: staff } = await tablet(browser, club.url, 'staff@example.com', 'velmora-staff');
+  // On a phone: the staff's own, in a pocket.
+  const { context, page: staff } = await tablet(
+    browser,
+    club.url,
+    'staff@example.com',
+    'velmora-staff',
+    false,
+    {
+      width: 390,
+      height: 844,
+    },
+  );
   try {
     await expect(staff.getByRole('heading', { name: 'Menu', level: 1 })).toBeVisible();
     const nav = staff.getByRole('navigation', { name: 'Back office' });
     await expect(nav.getByRole('link')).toHaveText(['Board', 'Menu', 'Money']);
     await expect(staff.getByRole('link', { name: /^Change / })).toHaveCount(0);
-    await staff.getByRole('button', { name: 'Sold out: Crispy Calamari' }).click();
+    await staff.getByRole('button', { name: 'Sold out: Crispy Calamari' }).tap();
     await expect(staff.getByRole('status')).toContainText('Marked sold out');
-    await staff.getByRole('button', { name: 'Back on sale: Crispy Calamari' }).click();
+    await staff.getByRole('button', { name: 'Back on sale: Crispy Calamari' }).tap();
     await expect(staff.getByRole('status')).toContainText('Back on sale.');
     await office(staff, 'menu_as_staff');
     // An owner's page by its address: refused, with the way back.

@@ -148,12 +148,12 @@ const validBodies: Partial<Record<OperationName, () => Promise<Record<string, st
   },
   food_cart_detail: async () => {
     await putInFoodCart();
-    await asMember('update_coupon_discount', { coupon_code: 'WELCOME10', device_id: DEVICE });
+    await asMember('update_coupon_discount', { coupon_code: 'CLUB15', device_id: DEVICE });
     return { device_id: DEVICE };
   },
   update_coupon_discount: async () => {
     await putInFoodCart();
-    return { coupon_code: 'WELCOME10', device_id: DEVICE };
+    return { coupon_code: 'CLUB15', device_id: DEVICE };
   },
   remove_food_cart_coupon: async () => ({ device_id: DEVICE }),
   remove_food_cart: async () => ({ item_id: await putInFoodCart(), device_id: DEVICE }),

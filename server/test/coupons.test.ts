@@ -190,11 +190,11 @@ describe('days and amounts', () => {
     // The cart that held it is no longer discounted, and the first-day coupon now counts.
     expect((await call(guest, 'food_cart_detail', { device_id: 'd-today' })).discount_amount).toBe('0.00');
     expect((await cartWith(guest, 'd-later', 'LATER')).status).toBe('success');
+    // The clock passed a staff session's idle time: the other tests log in again.
+    owner = await staffBrowser(server, DEMO_OWNER_EMAIL, DEMO_OWNER_PASSWORD);
   });
 
   it('takes an amount off, never more than the items cost', async () => {
-    // A fresh login: the test before moved the clock past the idle time of a staff session.
-    owner = await staffBrowser(server, DEMO_OWNER_EMAIL, DEMO_OWNER_PASSWORD);
     await coupon({ code: 'FIVEOFF', kind: 'amount', amount: '5' });
     await coupon({ code: 'HUGE', kind: 'amount', amount: '5000' });
     const guest = await server.freshMember('amount');

@@ -34,9 +34,19 @@ beforeAll(async () => {
   staff = await staffBrowser(server, DEMO_STAFF_EMAIL, DEMO_STAFF_PASSWORD);
   guest = await server.freshMember('menu-guest');
   // A camera-sized picture: the stored one is smaller.
-  picture = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#b5651d' } })
-    .png()
+  picture = await sharp({
+    create: {
+      width: 2400,
+      height: 1600,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 90 })
     .toBuffer();
+  // Well past the app's own 64 KB body limit, as a phone's photo is.
+  expect(picture.length).toBeGreaterThan(1024 * 1024);
 });
 afterAll(async () => {
   await server.close();
@@ -56,8 +66,8 @@ const categoryId = async (name: string) => {
 const dish = async (fields: Record<string, string | string[]>, file = picture) =>
   postMultipart(server, owner, '/staff/menu/items', fields, {
     name: 'picture',
-    filename: 'dish.png',
-    type: 'image/png',
+    filename: 'dish.jpg',
+    type: 'image/jpeg',
     data: file,
   });
 
@@ -116,6 +126,10 @@ describe('dishes', () => {
       expect([what, res.status]).toEqual([what, 400]);
       expect(res.body, what).toContain(msg.replace(/'/g, '&#39;'));
     }
+    // Past the largest upload: refused as a page that says why, before any of it is kept.
+    const huge = await dish(good, Buffer.alloc(9 * 1024 * 1024, 7));
+    expect(huge.status).toBe(413);
+    expect(huge.body).toContain('A picture can be at most 8 MB.');
     expect(await onMenu('Trout')).toBeUndefined();
   });
 

@@ -87,7 +87,7 @@ describe('the bill shown is the bill charged', () => {
 
   const changes: [string, (g: ReturnType<typeof guestOn>) => Promise<unknown>, () => Promise<unknown>][] = [
     ['a line added (another tab of the device)', (g) => g.food('Tiramisu', '3'), async () => undefined],
-    ['a coupon applied', (g) => g.coupon('WELCOME10'), async () => undefined],
+    ['a coupon applied', (g) => g.coupon('CLUB15'), async () => undefined],
     [
       'a price edited by the club',
       () => setPrice('Crispy Calamari', 2700),
@@ -173,7 +173,7 @@ describe('taps on the cart while it is paid', () => {
           g.pay(order),
           g.food('Tiramisu', '1'),
           g.add('Burrata & Heirloom Tomatoes'),
-          g.coupon('WELCOME10'),
+          g.coupon('CLUB15'),
           g.food('Tiramisu', '2'),
           g.noCoupon(),
         ]);

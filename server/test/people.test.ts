@@ -167,7 +167,7 @@ describe('staff accounts', () => {
     // Two owners: one may go. Then the last one can be neither removed, disabled nor made staff.
     expect((await partner.post(`/staff/people/${ownerId}/disable`)).status).toBe(303);
     for (const [change, form] of [
-      ['remove', {}],
+      ['remove', { confirm: '1' }],
       ['disable', {}],
       ['role', { role: 'staff' }],
     ] as const) {
@@ -177,10 +177,13 @@ describe('staff accounts', () => {
     }
     expect((await partner.post(`/staff/people/${ownerId}/enable`)).status).toBe(303);
     owner = await staffBrowser(server, DEMO_OWNER_EMAIL, DEMO_OWNER_PASSWORD);
-    // With the first owner back, the partner can be removed: its session ends with it.
-    expect((await owner.post(`/staff/people/${partnerId}/remove`)).status).toBe(303);
+    // With the first owner back, the partner can be removed, once confirmed: its session ends with it.
+    const asked = await owner.post(`/staff/people/${partnerId}/remove`);
+    expect([asked.status, asked.body.includes('name="confirm" value="1"')]).toEqual([200, true]);
+    expect((await partner.get('/staff/people')).status).toBe(200);
+    expect((await owner.post(`/staff/people/${partnerId}/remove`, { confirm: '1' })).status).toBe(303);
     expect((await partner.get('/staff/people')).status).toBe(303);
     expect((await owner.get('/staff/people')).body).not.toContain('partner@example.com');
-    expect((await owner.post(`/staff/people/${partnerId}/remove`)).status).toBe(404);
+    expect((await owner.post(`/staff/people/${partnerId}/remove`, { confirm: '1' })).status).toBe(404);
   });
 });

@@ -452,19 +452,20 @@ export async function registerMenu(app: FastifyInstance, ctx: StaffContext, guar
           .filter((i) => i.menu_type === type)
           .map(
             (i) =>
-              `<tr id="item-${i.id}"><td>${thumb(i.image)}</td><th scope="row">${escapeHtml(i.item_name)}</th>` +
-              `<td>${escapeHtml(i.category)}</td><td>${price(i.price_cents)}${i.promo_price_cents > 0 ? ` <span class="muted">now ${price(i.promo_price_cents)}</span>` : ''}</td>` +
-              `<td>${serves(i.serves)}</td><td>${stateTags(i)}</td><td>${soldOutButton(viewer, '/staff/menu/items', i)}` +
+              // Name, state and the buttons first: on a phone they are what fits without scrolling.
+              `<tr id="item-${i.id}"><td class="pic">${thumb(i.image)}</td><th scope="row">${escapeHtml(i.item_name)}</th>` +
+              `<td>${stateTags(i)}</td><td>${soldOutButton(viewer, '/staff/menu/items', i)}` +
               (owner
                 ? ` <a href="/staff/menu/items/${i.id}" aria-label="Change ${escapeHtml(i.item_name)}">Change</a>`
                 : '') +
-              '</td></tr>',
+              `</td><td>${price(i.price_cents)}${i.promo_price_cents > 0 ? ` <span class="muted">now ${price(i.promo_price_cents)}</span>` : ''}</td>` +
+              `<td>${escapeHtml(i.category)}</td><td>${serves(i.serves)}</td></tr>`,
           )
           .join('');
         return rows
-          ? `<h2>${label}</h2><div class="scroll" role="region" tabindex="0" aria-label="${label}"><table><caption class="muted">${label}: picture, name, category, price, served, state</caption>` +
-              '<thead><tr><th scope="col"><span class="muted">Picture</span></th><th scope="col">Name</th><th scope="col">Category</th><th scope="col">Price</th>' +
-              `<th scope="col">Served</th><th scope="col">State</th><th scope="col">Change</th></tr></thead><tbody>${rows}</tbody></table></div>`
+          ? `<h2>${label}</h2><div class="scroll" role="region" tabindex="0" aria-label="${label}"><table><caption class="muted">${label}: name, state, price, category, served</caption>` +
+              '<thead><tr><th scope="col" class="pic"><span class="muted">Picture</span></th><th scope="col">Name</th><th scope="col">State</th><th scope="col">Change</th>' +
+              `<th scope="col">Price</th><th scope="col">Category</th><th scope="col">Served</th></tr></thead><tbody>${rows}</tbody></table></div>`
           : `<h2>${label}</h2><p>Nothing on this menu yet.</p>`;
       }).join('');
       const add = owner ? '<p><a href="/staff/menu/items/new">Add a dish or drink</a></p>' : '';
@@ -972,21 +973,20 @@ async function registerClubAndBanners(
       const rows = items
         .map(
           (i) =>
-            `<tr id="item-${i.id}"><td>${thumb(i.image)}</td><th scope="row">${escapeHtml(i.item_name)}</th>` +
-            `<td>${price(i.price_cents)}${i.promo_price_cents > 0 ? ` <span class="muted">now ${price(i.promo_price_cents)}</span>` : ''}</td>` +
+            `<tr id="item-${i.id}"><td class="pic">${thumb(i.image)}</td><th scope="row">${escapeHtml(i.item_name)}</th>` +
             `<td>${stateTags(i)}</td><td>${soldOutButton(viewer, '/staff/menu/club', i)}` +
             (owner
               ? ` <a href="/staff/menu/club/${i.id}" aria-label="Change ${escapeHtml(i.item_name)}">Change</a>`
               : '') +
-            '</td></tr>',
+            `</td><td>${price(i.price_cents)}${i.promo_price_cents > 0 ? ` <span class="muted">now ${price(i.promo_price_cents)}</span>` : ''}</td></tr>`,
         )
         .join('');
       const body =
         (owner ? '<p><a href="/staff/menu/club/new">Add a club item</a></p>' : '') +
         (rows
-          ? '<div class="scroll" role="region" tabindex="0" aria-label="Club shop"><table><caption class="muted">Club shop: picture, name, price, state</caption>' +
-            '<thead><tr><th scope="col"><span class="muted">Picture</span></th><th scope="col">Name</th><th scope="col">Price</th><th scope="col">State</th>' +
-            `<th scope="col">Change</th></tr></thead><tbody>${rows}</tbody></table></div>`
+          ? '<div class="scroll" role="region" tabindex="0" aria-label="Club shop"><table><caption class="muted">Club shop: name, state, price</caption>' +
+            '<thead><tr><th scope="col" class="pic"><span class="muted">Picture</span></th><th scope="col">Name</th><th scope="col">State</th>' +
+            `<th scope="col">Change</th><th scope="col">Price</th></tr></thead><tbody>${rows}</tbody></table></div>`
           : '<p>Nothing in the club shop yet.</p>');
       return page(reply, 200, viewer, 'Club shop', '/staff/menu/club', body, doneNote(req.query.done, DONE));
     },

@@ -55,5 +55,6 @@ body.office{margin:0;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sa
 .office .sub{display:flex;flex-wrap:wrap;gap:4px;margin:0 0 12px;padding:0;list-style:none}
 .office .sub a{display:inline-block;min-height:44px;line-height:44px;padding:0 12px;background:#fff;border-radius:6px}
 .office .sub a[aria-current="page"]{background:#2b2620;color:#fff}
+@media (max-width:600px){.office .pic{display:none}.office main{padding:8px 8px 40px}.office th,.office td{padding:6px 4px}}
 @media (min-width:900px){.office .split{display:grid;grid-template-columns:3fr 2fr;gap:20px;align-items:start}}
 `;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StaffRole } from '../db/schema.ts';
 import { hashPassword } from '../security/passwords.ts';
 import * as audit from './audit_store.ts';
-import { Checks, formValues, type FormValues } from './checks.ts';
+import { Checks, formValues, one, type FormValues } from './checks.ts';
 import { actionButton, escapeHtml, form, officePage, PAGE_HEADERS, type Errors } from './layout.ts';
 import { sessionOf, type Guards, type StaffContext, type StaffSession } from './staff_auth.ts';
 import { staffKey } from './staff_store.ts';
@@ -175,6 +175,29 @@ export function registerPeople(
         const viewer = sessionOf(req);
         const id = /^[1-9]\d{0,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
         const values = formValues(req.body);
+        // A removal cannot be undone: it is asked once more, on a page of its own.
+        if (change === 'remove' && one(values, 'confirm') !== '1') {
+          const account = await kysely
+            .selectFrom('staff_accounts')
+            .select('email_key')
+            .where('id', '=', id)
+            .executeTakeFirst();
+          if (!account)
+            return peoplePage(reply, viewer, 404, { flash: { text: PEOPLE_MSG.gone, bad: true } });
+          const body =
+            `<p>${escapeHtml(account.email_key)} will no longer be able to log in. This cannot be undone; ` +
+            'to keep the account but stop its logins, disable it instead.</p>' +
+            actionButton(viewer, `/staff/people/${id}/remove`, 'Remove the account', {
+              danger: true,
+              hidden: { confirm: '1' },
+            }) +
+            ' <a href="/staff/people">Keep it</a>';
+          return sendPage(
+            reply,
+            200,
+            officePage({ title: `Remove ${account.email_key}?`, viewer, section: '/staff/people', body }),
+          );
+        }
         const newRole = change === 'role' ? new Checks(values).choice('role', 'role', ROLES) : null;
         if (change === 'role' && !newRole) return guards.answer(req, reply, 400, 'Choose the role.');
         const now = clock();
