@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { parse as parseQuery } from 'node:querystring';
 
 // Control characters other than tab and line breaks, and halves of a character (lone UTF-16 surrogates, which
 // no text encoding can store), never belong in what a guest types.
@@ -38,6 +39,17 @@ function strictlyDecodes(text: string): boolean {
   }
 }
 
+// The form as it came, kept beside its parsed fields: decoding turns a malformed escape into U+FFFD, which the
+// parsed fields no longer show.
+const RAW_FORM = Symbol('raw form');
+
+/** A form body's fields (a name given twice gives a list), with the form as it came kept for the check below. */
+export function parseForm(text: string): Record<string, string | string[]> {
+  const fields = { ...parseQuery(text) } as Record<string, string | string[]>;
+  Object.defineProperty(fields, RAW_FORM, { value: text });
+  return fields;
+}
+
 /**
  * Every form and query of the server's pages is checked before its route sees it, with the envelope as the
  * answer; the app's scripts check their own bodies (see `readBody`).
@@ -47,11 +59,12 @@ export function registerInputCheck(app: FastifyInstance, refusal: () => object):
     const q = req.url.indexOf('?');
     const query = q >= 0 ? req.url.slice(q + 1) : '';
     const type = String(req.headers['content-type'] ?? '');
-    const form =
-      type.startsWith('application/x-www-form-urlencoded') &&
-      (Buffer.isBuffer(req.body) || typeof req.body === 'string')
-        ? req.body
-        : '';
+    const body = req.body as { [RAW_FORM]?: string } | Buffer | string | null | undefined;
+    const form = !type.startsWith('application/x-www-form-urlencoded')
+      ? ''
+      : Buffer.isBuffer(body) || typeof body === 'string'
+        ? body
+        : (body?.[RAW_FORM] ?? '');
     const parsed =
       typeof req.body === 'object' && req.body !== null && !Buffer.isBuffer(req.body)
         ? Object.entries(req.body as Record<string, unknown>)

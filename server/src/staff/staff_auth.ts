@@ -12,6 +12,7 @@ import type { Db } from '../db/database.ts';
 import type { StaffRole } from '../db/schema.ts';
 import * as rateLimits from '../http/rate_limit_store.ts';
 import { verifyPassword } from '../security/passwords.ts';
+import { parseForm } from '../security/input_check.ts';
 import { hashToken, newAppToken } from '../security/tokens.ts';
 import type { Settings } from '../settings.ts';
 import { formValues, one } from './checks.ts';
@@ -101,7 +102,7 @@ export async function staffAuth(
 ): Promise<Guards> {
   const kysely = db.kysely;
   await scope.register(fastifyCookie);
-  await scope.register(fastifyFormbody, { bodyLimit: 256 * 1024 });
+  await scope.register(fastifyFormbody, { bodyLimit: 256 * 1024, parser: parseForm });
   scope.decorateRequest('staff', null);
 
   const secure = (req: FastifyRequest) =>
