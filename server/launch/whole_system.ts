@@ -1,4 +1,11 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_EMAIL, DEMO_STAFF_PASSWORD } from '../src/db/seed.ts';
+import {
+  DEMO_EMAIL,
+  DEMO_OWNER_EMAIL,
+  DEMO_OWNER_PASSWORD,
+  DEMO_PASSWORD,
+  DEMO_STAFF_EMAIL,
+  DEMO_STAFF_PASSWORD,
+} from '../src/db/seed.ts';
 import { serve } from '../src/workers.ts';
 import { startFailure } from '../src/run_server.ts';
 import { loadSettings, SettingsError, type Settings } from '../src/settings.ts';
@@ -16,7 +23,8 @@ try {
   if (!settings.production) {
     console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
     console.log(
-      `Order board: ${new URL('staff/', url).href} (demo staff ${DEMO_STAFF_EMAIL} / ${DEMO_STAFF_PASSWORD})`,
+      `Order board and back office: ${new URL('staff/', url).href} (demo owner ${DEMO_OWNER_EMAIL} / ` +
+        `${DEMO_OWNER_PASSWORD}, demo staff ${DEMO_STAFF_EMAIL} / ${DEMO_STAFF_PASSWORD})`,
     );
   }
   console.log('Stop it with Ctrl+C.');
