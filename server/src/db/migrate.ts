@@ -8,6 +8,7 @@ import { membershipsMigration } from './migrations/0005_memberships.ts';
 import { staffMigration } from './migrations/0006_staff.ts';
 import { moneyMigration } from './migrations/0007_money.ts';
 import { mailRetentionMigration } from './migrations/0008_mail_retention.ts';
+import { speedMigration } from './migrations/0012_speed.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 export function migrations(db: Db) {
@@ -20,6 +21,7 @@ export function migrations(db: Db) {
     '0006_staff': staffMigration(db.engine),
     '0007_money': moneyMigration(db.engine),
     '0008_mail_retention': mailRetentionMigration(),
+    '0012_speed': speedMigration(),
   };
 }
 
