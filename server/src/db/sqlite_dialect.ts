@@ -3,10 +3,11 @@ import { CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler }
 import type { DatabaseConnection, Dialect, Driver, Kysely, QueryResult } from 'kysely';
 
 /**
- * Kysely's SQLite dialect, with two changes that matter under load: waiting queries queue in order
- * (the stock mutex wakes every waiter on each release, quadratic with many requests in flight), and
- * statements are compiled once per SQL text. Transactions begin IMMEDIATE, so that several processes
- * on one file wait for the write lock instead of failing when a read turns into a write.
+ * Kysely's SQLite dialect, with three changes that matter under load: waiting queries queue in order
+ * (the stock mutex wakes every waiter on each release, quadratic with many requests in flight), statements
+ * are compiled once per SQL text, and transactions that queue behind one another commit together (see
+ * `GroupCommit`). Transactions begin IMMEDIATE, so that several processes on one file wait for the write lock
+ * instead of failing when a read turns into a write.
  */
 export class QueuedSqliteDialect implements Dialect {
   private readonly driver: QueuedSqliteDriver;
@@ -53,7 +54,7 @@ export class QueuedSqliteAdapter extends SqliteAdapter {
 
 class Queue {
   busy = false;
-  private readonly waiting: (() => void)[] = [];
+  readonly waiting: (() => void)[] = [];
 
   async lock(): Promise<void> {
     if (!this.busy) {
@@ -72,6 +73,57 @@ class Queue {
 
 const BEGIN = CompiledQuery.raw('begin');
 const COMMIT = CompiledQuery.raw('commit');
+const BEGIN_WRITE = CompiledQuery.raw('begin immediate');
+const SAVEPOINT = CompiledQuery.raw('savepoint one_transaction');
+const RELEASE = CompiledQuery.raw('release one_transaction');
+const UNDO = CompiledQuery.raw('rollback to one_transaction');
+
+/** Transactions at most in one commit: the first of them waits for the last. */
+const GROUP_SIZE = 64;
+
+/**
+ * Transactions that wait in the queue behind one another commit together: each runs as a savepoint of one
+ * SQLite transaction (its rollback undoes its own work only) and is told it committed once that transaction
+ * commits, which happens as soon as no other transaction is waiting. One commit for many is what makes writes
+ * under load cheaper (a commit writes and syncs the log); a statement outside a transaction first commits the
+ * group, so nothing outside a transaction ever sees work that is not yet committed.
+ */
+class GroupCommit {
+  private readonly waiting: { resolve(): void; reject(err: unknown): void }[] = [];
+
+  get size(): number {
+    return this.waiting.length;
+  }
+
+  /** A promise that settles with the group's commit. */
+  join(): Promise<void> {
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  settle(err?: unknown): void {
+    for (const w of this.waiting.splice(0)) {
+      if (err === undefined) w.resolve();
+      else w.reject(err);
+    }
+  }
+}
+
+/** One holder's use of the connection, so that a transaction that let go early is not released twice. */
+class Lease implements DatabaseConnection {
+  released = false;
+  inTransaction = false;
+
+  constructor(private readonly driver: QueuedSqliteDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.runLeased<R>(this, query);
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used with SQLite here');
+  }
+}
 
 class QueuedSqliteDriver implements Driver {
   private readonly queue = new Queue();
@@ -125,25 +177,82 @@ class QueuedSqliteDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.queue.lock();
-    return this.connection;
+    return new Lease(this);
+  }
+
+  private group: GroupCommit | null = null;
+
+  runLeased<R>(lease: Lease, query: CompiledQuery): QueryResult<R> {
+    if (!lease.inTransaction) this.commitGroup();
+    return this.connection.run<R>(query);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const lease = connection as Lease;
+    if (!this.group) {
+      this.connection.run(BEGIN_WRITE);
+      this.group = new GroupCommit();
+    }
+    this.connection.run(SAVEPOINT);
+    lease.inTransaction = true;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    const lease = connection as Lease;
+    const group = this.group!;
+    this.connection.run(RELEASE);
+    lease.inTransaction = false;
+    const committed = group.join();
+    // Let go of the connection now, so that the transaction waiting next joins this commit.
+    lease.released = true;
+    this.handOver();
+    await committed;
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    // A transaction whose group failed to commit was rolled back with it, and no longer holds the connection.
+    if (lease.released) return;
+    lease.inTransaction = false;
     // SQLite ends a transaction itself on some failures (a full disk, an I/O error); a rollback then would only
-    // hide the real cause behind "cannot rollback - no transaction is active".
-    if (this.database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    // hide the real cause behind "cannot rollback - no transaction is active". The group's work went with it.
+    if (!this.database.inTransaction) {
+      this.group?.settle(new Error('the transaction was rolled back by the database'));
+      this.group = null;
+      this.changed++;
+      return;
+    }
+    this.connection.run(UNDO);
+    this.connection.run(RELEASE);
+    this.changed++;
   }
 
-  async releaseConnection(): Promise<void> {
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    if (lease.released) return;
+    lease.released = true;
+    this.handOver();
+  }
+
+  /** The queue's next holder joins the open group; with none waiting (or the group full) it commits first. */
+  private handOver(): void {
+    if (this.group && (this.queue.waiting.length === 0 || this.group.size >= GROUP_SIZE)) this.commitGroup();
     this.queue.unlock();
+  }
+
+  private commitGroup(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    try {
+      this.connection.run(COMMIT);
+    } catch (err) {
+      if (this.database.inTransaction) this.connection.run(CompiledQuery.raw('rollback'));
+      this.changed++;
+      group.settle(err);
+      return;
+    }
+    group.settle();
   }
 
   async run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -161,9 +270,10 @@ class QueuedSqliteDriver implements Driver {
     } else if (!this.queue.busy) return this.connection.run<R>(query);
     await this.queue.lock();
     try {
+      this.commitGroup();
       return this.connection.run<R>(query);
     } finally {
-      this.queue.unlock();
+      this.handOver();
     }
   }
 
@@ -193,6 +303,7 @@ class QueuedSqliteDriver implements Driver {
   async destroy(): Promise<void> {
     // After whatever holds the connection (this turn's reads among them).
     await this.queue.lock();
+    this.commitGroup();
     this.database.close();
   }
 }
