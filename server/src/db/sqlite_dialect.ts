@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseConnection, Dialect, Driver, Kysely, QueryResult } from 'kysely';
+import { TableChanges } from './changes.ts';
 
 /**
  * Kysely's SQLite dialect, with three changes that matter under load: waiting queries queue in order
@@ -47,8 +48,8 @@ export class QueuedSqliteAdapter extends SqliteAdapter {
   }
 
   /** See the driver's `version`. */
-  version(): number {
-    return this.driver.version();
+  version(tables: readonly string[] | null = null): number {
+    return this.driver.version(tables);
   }
 }
 
@@ -131,30 +132,32 @@ class QueuedSqliteDriver implements Driver {
   private readonly dataVersion: BetterSqlite3.Statement;
 
   constructor(private readonly database: BetterSqlite3.Database) {
-    this.connection = new SqliteConnection(database, () => this.changed++);
+    this.changes = new TableChanges(() => sqliteForeignKeys(database));
+    this.connection = new SqliteConnection(database, (sql) => this.changes.wrote(sql));
     this.dataVersion = database.prepare('pragma data_version').pluck();
   }
+
+  private readonly changes: TableChanges;
 
   /**
    * A number that changes whenever what this connection reads may have changed: at each statement of ours that
    * writes (before its transaction commits, so a kept read never outlives it), and when another connection's
    * commit shows in SQLite's data version — looked at once per turn of the event loop, so a commit another
-   * process makes within the turn is seen in the next, as for the turn's shared reads.
+   * process makes within the turn is seen in the next, as for the turn's shared reads. Given tables, it changes
+   * with writes of ours to those only (and with every commit of another process).
    */
-  version(): number {
+  version(tables: readonly string[] | null = null): number {
     const turn = this.thisTurn();
     if (this.versionTurn !== turn) {
       this.versionTurn = turn;
       const file = this.dataVersion.get() as number;
       if (file !== this.fileVersion) {
         this.fileVersion = file;
-        this.changed++;
+        this.changes.all();
       }
     }
-    return this.changed;
+    return this.changes.version(tables);
   }
-
-  private changed = 0;
   private fileVersion = -1;
   private versionTurn = -1;
 
@@ -219,12 +222,12 @@ class QueuedSqliteDriver implements Driver {
     if (!this.database.inTransaction) {
       this.group?.settle(new Error('the transaction was rolled back by the database'));
       this.group = null;
-      this.changed++;
+      this.changes.all();
       return;
     }
     this.connection.run(UNDO);
     this.connection.run(RELEASE);
-    this.changed++;
+    this.changes.all();
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -248,7 +251,7 @@ class QueuedSqliteDriver implements Driver {
       this.connection.run(COMMIT);
     } catch (err) {
       if (this.database.inTransaction) this.connection.run(CompiledQuery.raw('rollback'));
-      this.changed++;
+      this.changes.all();
       group.settle(err);
       return;
     }
@@ -308,12 +311,35 @@ class QueuedSqliteDriver implements Driver {
   }
 }
 
+/** Each table's tables that refer to it with an action on delete or update. */
+function sqliteForeignKeys(database: BetterSqlite3.Database): Map<string, string[]> {
+  const followers = new Map<string, string[]>();
+  const tables = database
+    .prepare("select name from sqlite_master where type = 'table'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    const keys = database.prepare('select * from pragma_foreign_key_list(?)').all(table) as {
+      table: string;
+      on_update: string;
+      on_delete: string;
+    }[];
+    for (const key of keys) {
+      const acts = (a: string) => a !== 'NO ACTION' && a !== 'RESTRICT';
+      if (!acts(key.on_delete) && !acts(key.on_update)) continue;
+      const parent = key.table.toLowerCase();
+      followers.set(parent, [...(followers.get(parent) ?? []), table.toLowerCase()]);
+    }
+  }
+  return followers;
+}
+
 class SqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(
     private readonly database: BetterSqlite3.Database,
-    private readonly onWrite: () => void,
+    private readonly onWrite: (sql: string) => void,
   ) {}
 
   private prepare(sql: string): BetterSqlite3.Statement {
@@ -339,7 +365,7 @@ class SqliteConnection implements DatabaseConnection {
   run<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (!statement.readonly) this.onWrite();
+    if (!statement.readonly) this.onWrite(query.sql);
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
