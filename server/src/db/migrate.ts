@@ -21,7 +21,7 @@ export function migrations(db: Db) {
     '0006_staff': staffMigration(db.engine),
     '0007_money': moneyMigration(db.engine),
     '0008_mail_retention': mailRetentionMigration(),
-    '0012_speed': speedMigration(),
+    '0012_speed': speedMigration(db.engine),
   };
 }
 
