@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Db } from '../db/database.ts';
 import { money } from '../http/envelope.ts';
 import { clubDay, showDay } from '../club_days.ts';
@@ -12,7 +13,9 @@ import { BOARD_CSS, BOARD_JS } from './board_assets.ts';
 
 export const COOKIE = 'velmora_staff';
 const MINUTE = 60 * 1000;
-const BOARD_SIZE = 100;
+// A change is asked for again for this long after it was made: its transaction may commit after a board's
+// look at the changes that began later (a payment's clock is read when its request starts).
+const CHANGES_OVERLAP_MS = 2 * MINUTE;
 
 export const STAFF_MSG = {
   badLogin: 'The e-mail address or the password is not right.',
@@ -73,6 +76,24 @@ export function page(title: string, body: string, bodyAttrs = ''): string {
   );
 }
 
+const EMPTY_BOARD = '<li class="empty">No paid orders yet.</li>';
+
+/** The board's pages and changes in brotli or gzip when the browser takes them: thousands of cards compress well. */
+function sendCompressed(req: FastifyRequest, reply: FastifyReply, body: string) {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  const raw = Buffer.from(body, 'utf8');
+  reply.header('vary', 'accept-encoding');
+  if (raw.length < 1024) return reply.send(raw);
+  if (/\bbr\b/.test(accepted)) {
+    const packed = brotliCompressSync(raw, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    });
+    return reply.header('content-encoding', 'br').send(packed);
+  }
+  if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(gzipSync(raw, { level: 6 }));
+  return reply.send(raw);
+}
+
 export interface StaffOptions {
   db: Db;
   settings: Settings;
@@ -119,14 +140,18 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
     (req.protocol === 'https' || settings.publicUrl?.startsWith('https:') ? '; Secure' : '');
 
   const renderOrders = (orders: staff.BoardOrder[], csrf: string, now: number): string => {
-    if (orders.length === 0) return '<li class="empty">No paid orders yet.</li>';
+    if (orders.length === 0) return EMPTY_BOARD;
+    const render = orderRenderer(csrf, now);
+    return orders.map(render).join('');
+  };
+
+  const orderRenderer = (csrf: string, now: number) => {
     const today = clubDay(now, settings.timeZone);
     const when = (ms: number) => {
       const day = clubDay(ms, settings.timeZone);
       return `${timeFormat.format(ms)}${day === today ? '' : `, ${showDay(day)}`}`;
     };
-    return orders
-      .map((o) => {
+    return (o: staff.BoardOrder): string => {
         const delivered = o.delivered_at !== null;
         const place =
           o.table_no !== null && o.table_no !== ''
@@ -150,7 +175,8 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
           );
         }
         return (
-          `<li class="order${delivered ? ' delivered' : ''}" data-order="${o.id}">` +
+          `<li class="order${delivered ? ' delivered' : ''}" data-order="${o.id}" data-paid="${o.paid_at ?? 0}"` +
+          `${delivered ? ` data-delivered="${o.delivered_at}"` : ''}>` +
           `<h2><span>Order #${o.id}</span><span>${o.shop === 'club' ? 'Club' : 'Food'}</span></h2>` +
           `<p class="meta">Paid ${when(o.paid_at ?? o.updated_at)}</p>` +
           `<p class="where">${place}</p><ul>${lines}</ul>` +
@@ -159,8 +185,7 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
           actions +
           '</li>'
         );
-      })
-      .join('');
+    };
   };
 
   app.get('/staff', (_req, reply) => reply.redirect('/staff/', 303));
@@ -177,13 +202,12 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
     const session = await sessionOf(req);
     if (!session) return loginPage(reply, 200, null);
     const now = clock();
-    const orders = await staff.paidOrders(kysely, BOARD_SIZE);
+    const orders = await staff.boardOrders(kysely, now);
     const newest = orders.reduce((m, o) => Math.max(m, o.id), 0);
-    return reply
-      .code(200)
-      .headers(PAGE_HEADERS)
-      .send(
-        page(
+    return sendCompressed(
+      req,
+      reply.code(200).headers(PAGE_HEADERS),
+      page(
           'Velmora order board',
           '<header><h1>Velmora order board</h1>' +
             '<nav><a href="/staff/payments">Payments to check</a></nav>' +
@@ -191,26 +215,51 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
             `<form method="post" action="/staff/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrfToken)}">` +
             '<button type="submit">Log out</button></form></header>' +
             '<main><p id="notice" role="status" aria-live="polite"></p>' +
-            `<ol id="orders" class="orders" aria-label="Paid orders, newest first" data-newest="${newest}">` +
+            `<ol id="orders" class="orders" aria-label="Paid orders, newest first" data-newest="${newest}" ` +
+            `data-since="${now - CHANGES_OVERLAP_MS}" data-keep="${staff.DELIVERED_SHOWN_MS}">` +
             renderOrders(orders, session.csrfToken, now) +
             '</ol></main><script src="/staff/board.js"></script>',
         ),
-      );
+    );
   });
 
-  app.get('/staff/orders', async (req, reply) => {
+  // The whole board as HTML; or, given `since` (the number the last answer gave), only the orders changed since
+  // then, as JSON: each with its card, or as gone when the board no longer shows it.
+  app.get<{ Querystring: { since?: string } }>('/staff/orders', async (req, reply) => {
     const session = await sessionOf(req);
     if (!session) {
       return reply.code(401).headers({ 'cache-control': 'no-store' }).send({ msg: STAFF_MSG.sessionEnded });
     }
-    const orders = await staff.paidOrders(kysely, BOARD_SIZE);
-    return reply
-      .code(200)
-      .headers({
+    const now = clock();
+    const since = req.query.since;
+    if (since !== undefined) {
+      if (!/^[0-9]{1,16}$/.test(since)) {
+        return reply.code(400).headers({ 'cache-control': 'no-store' }).send({ msg: STAFF_MSG.noState });
+      }
+      const changes = await staff.boardChanges(kysely, Number(since));
+      const render = orderRenderer(session.csrfToken, now);
+      const shown = changes.filter((o) => staff.onBoard(o, now));
+      return sendCompressed(
+        req,
+        reply.code(200).headers({ 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }),
+        JSON.stringify({
+          since: now - CHANGES_OVERLAP_MS,
+          now,
+          orders: shown.map((o) => ({ id: o.id, paid: o.paid_at ?? 0, html: render(o) })),
+          gone: changes.filter((o) => !staff.onBoard(o, now)).map((o) => o.id),
+        }),
+      );
+    }
+    const orders = await staff.boardOrders(kysely, now);
+    return sendCompressed(
+      req,
+      reply.code(200).headers({
         ...PAGE_HEADERS,
         'x-board-newest': String(orders.reduce((m, o) => Math.max(m, o.id), 0)),
-      })
-      .send(renderOrders(orders, session.csrfToken, clock()));
+        'x-board-since': String(now - CHANGES_OVERLAP_MS),
+      }),
+      renderOrders(orders, session.csrfToken, now),
+    );
   });
 
   app.post('/staff/login', async (req, reply) => {

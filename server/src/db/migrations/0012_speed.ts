@@ -19,6 +19,13 @@ export function speedMigration(engine: Engine): Migration {
         .on('orders')
         .columns(['user_id', 'status', 'paid_at', 'id'])
         .execute();
+      // The staff board: the orders to deliver, and what changed since its last look.
+      await db.schema
+        .createIndex('orders_board_idx')
+        .on('orders')
+        .columns(['status', 'delivered_at'])
+        .execute();
+      await db.schema.createIndex('orders_updated_idx').on('orders').column('updated_at').execute();
       if (engine !== 'postgres') return;
       await db.schema
         .createTable('change_versions')
