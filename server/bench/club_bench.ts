@@ -13,11 +13,11 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { openDatabase, quoteIdentifier, type Db } from '../src/db/database.ts';
-import { migrate } from '../src/db/migrate.ts';
-import { seed } from '../src/db/seed.ts';
+import type * as Database from '../src/db/database.ts';
+import type * as Migrate from '../src/db/migrate.ts';
+import type * as Seed from '../src/db/seed.ts';
 import { TEST_NONCES } from '../src/payments/gateway.ts';
 import { hashToken } from '../src/security/tokens.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -39,6 +39,17 @@ const authorization = `Basic ${Buffer.from(`${settings.apiUser}:${settings.apiPa
 const headers = { authorization, 'content-type': 'application/json; charset=utf-8' };
 const load = (file: string) => fileURLToPath(new URL(`./load/${file}`, import.meta.url));
 const children: ChildProcess[] = [];
+
+// The build measured makes its own database (an earlier build knows only its own migrations).
+const dist = process.env.BENCH_CLUB_DIST
+  ? pathToFileURL(`${process.env.BENCH_CLUB_DIST}/`)
+  : new URL('../dist/', import.meta.url);
+const { openDatabase, quoteIdentifier } = (await import(
+  new URL('db/database.js', dist).href
+)) as typeof Database;
+const { migrate } = (await import(new URL('db/migrate.js', dist).href)) as typeof Migrate;
+const { seed } = (await import(new URL('db/seed.js', dist).href)) as typeof Seed;
+type Db = Database.Db;
 
 type Member = { user_id: string; app_token: string };
 

@@ -82,7 +82,9 @@ describe('the staff board', () => {
       .where('id', '=', refunded!)
       .execute();
 
-    const changes = (await get(`/staff/orders?since=${since}`, { accept: 'application/json' })).json() as Changes;
+    const changes = (
+      await get(`/staff/orders?since=${since}`, { accept: 'application/json' })
+    ).json() as Changes;
     expect(changes.orders.map((o) => o.id).sort()).toEqual([fresh, delivered].sort());
     expect(changes.orders.find((o) => o.id === delivered)!.html).toMatch(/class="order delivered"/);
     expect(changes.gone).toEqual([refunded]);
@@ -102,13 +104,16 @@ describe('the staff board', () => {
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ])('sends the board %s-compressed to a browser that takes it, the same page decoded', async (encoding, decode) => {
-    const plain = await get('/staff/', { 'accept-encoding': 'identity' });
-    const packed = await get('/staff/', { 'accept-encoding': `${encoding}, deflate` });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
-    // The CSRF token and the times are the same on both: one session, one clock.
-    expect(decode(packed.rawPayload).toString('utf8')).toBe(plain.body);
-  });
+  ])(
+    'sends the board %s-compressed to a browser that takes it, the same page decoded',
+    async (encoding, decode) => {
+      const plain = await get('/staff/', { 'accept-encoding': 'identity' });
+      const packed = await get('/staff/', { 'accept-encoding': `${encoding}, deflate` });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+      // The CSRF token and the times are the same on both: one session, one clock.
+      expect(decode(packed.rawPayload).toString('utf8')).toBe(plain.body);
+    },
+  );
 });

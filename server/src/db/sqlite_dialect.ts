@@ -83,9 +83,9 @@ const UNDO = CompiledQuery.raw('rollback to one_transaction');
 const GROUP_SIZE = 64;
 
 /**
- * Transactions that wait in the queue behind one another commit together: each runs as a savepoint of one
- * SQLite transaction (its rollback undoes its own work only) and is told it committed once that transaction
- * commits, which happens as soon as no other transaction is waiting. One commit for many is what makes writes
+ * The transactions of one turn of the event loop commit together: each runs as a savepoint of one SQLite
+ * transaction (its rollback undoes its own work only) and is told it committed once that transaction commits,
+ * at the end of a turn in which no other transaction is waiting. One commit for many is what makes writes
  * under load cheaper (a commit writes and syncs the log); a statement outside a transaction first commits the
  * group, so nothing outside a transaction ever sees work that is not yet committed.
  */
@@ -237,9 +237,22 @@ class QueuedSqliteDriver implements Driver {
     this.handOver();
   }
 
-  /** The queue's next holder joins the open group; with none waiting (or the group full) it commits first. */
+  /**
+   * The queue's next holder joins the open group. With none waiting yet, the group waits for the end of this
+   * turn of the event loop (the connection held meanwhile), so that the turn's other requests join it; a full
+   * group commits at once.
+   */
   private handOver(): void {
-    if (this.group && (this.queue.waiting.length === 0 || this.group.size >= GROUP_SIZE)) this.commitGroup();
+    if (this.group && this.group.size < GROUP_SIZE && this.queue.waiting.length === 0) {
+      setImmediate(() => this.endOfTurn());
+      return;
+    }
+    if (this.group && this.group.size >= GROUP_SIZE) this.commitGroup();
+    this.queue.unlock();
+  }
+
+  private endOfTurn(): void {
+    if (this.queue.waiting.length === 0) this.commitGroup();
     this.queue.unlock();
   }
 

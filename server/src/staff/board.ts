@@ -86,11 +86,15 @@ function sendCompressed(req: FastifyRequest, reply: FastifyReply, body: string) 
   if (raw.length < 1024) return reply.send(raw);
   if (/\bbr\b/.test(accepted)) {
     const packed = brotliCompressSync(raw, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
     });
     return reply.header('content-encoding', 'br').send(packed);
   }
-  if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(gzipSync(raw, { level: 6 }));
+  if (/\bgzip\b/.test(accepted))
+    return reply.header('content-encoding', 'gzip').send(gzipSync(raw, { level: 6 }));
   return reply.send(raw);
 }
 
@@ -152,39 +156,36 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
       return `${timeFormat.format(ms)}${day === today ? '' : `, ${showDay(day)}`}`;
     };
     return (o: staff.BoardOrder): string => {
-        const delivered = o.delivered_at !== null;
-        const place =
-          o.table_no !== null && o.table_no !== ''
-            ? `Table ${escapeHtml(o.table_no)}`
-            : `${escapeHtml(o.delivery_title)}<br>${escapeHtml(o.delivery_address)}`;
-        const lines = o.lines.map((l) => `<li>${l.qty} × ${escapeHtml(l.item_name)}</li>`).join('');
-        const form = (state: DeliveryState, button: string) =>
-          '<form method="post" action="/staff/delivery">' +
-          `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><input type="hidden" name="order_id" value="${o.id}">` +
-          `<input type="hidden" name="state" value="${state}">${button}</form>`;
-        let actions = '';
-        if (!delivered) {
-          actions = form(
-            'delivered',
-            `<button class="primary" type="submit" aria-label="Delivered: order ${o.id}">Delivered</button>`,
-          );
-        } else if (o.delivery_undone === 0 && (o.delivered_at as number) > now - staff.UNDO_MS) {
-          actions = form(
-            'to_deliver',
-            `<button type="submit" aria-label="Undo: order ${o.id}">Undo</button>`,
-          );
-        }
-        return (
-          `<li class="order${delivered ? ' delivered' : ''}" data-order="${o.id}" data-paid="${o.paid_at ?? 0}"` +
-          `${delivered ? ` data-delivered="${o.delivered_at}"` : ''}>` +
-          `<h2><span>Order #${o.id}</span><span>${o.shop === 'club' ? 'Club' : 'Food'}</span></h2>` +
-          `<p class="meta">Paid ${when(o.paid_at ?? o.updated_at)}</p>` +
-          `<p class="where">${place}</p><ul>${lines}</ul>` +
-          `<p class="total">Total $${money(o.grand_cents ?? 0)}</p>` +
-          `<p class="state">${delivered ? `Delivered ${when(o.delivered_at as number)}` : 'To deliver'}</p>` +
-          actions +
-          '</li>'
+      const delivered = o.delivered_at !== null;
+      const place =
+        o.table_no !== null && o.table_no !== ''
+          ? `Table ${escapeHtml(o.table_no)}`
+          : `${escapeHtml(o.delivery_title)}<br>${escapeHtml(o.delivery_address)}`;
+      const lines = o.lines.map((l) => `<li>${l.qty} × ${escapeHtml(l.item_name)}</li>`).join('');
+      const form = (state: DeliveryState, button: string) =>
+        '<form method="post" action="/staff/delivery">' +
+        `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><input type="hidden" name="order_id" value="${o.id}">` +
+        `<input type="hidden" name="state" value="${state}">${button}</form>`;
+      let actions = '';
+      if (!delivered) {
+        actions = form(
+          'delivered',
+          `<button class="primary" type="submit" aria-label="Delivered: order ${o.id}">Delivered</button>`,
         );
+      } else if (o.delivery_undone === 0 && (o.delivered_at as number) > now - staff.UNDO_MS) {
+        actions = form('to_deliver', `<button type="submit" aria-label="Undo: order ${o.id}">Undo</button>`);
+      }
+      return (
+        `<li class="order${delivered ? ' delivered' : ''}" data-order="${o.id}" data-paid="${o.paid_at ?? 0}"` +
+        `${delivered ? ` data-delivered="${o.delivered_at}"` : ''}>` +
+        `<h2><span>Order #${o.id}</span><span>${o.shop === 'club' ? 'Club' : 'Food'}</span></h2>` +
+        `<p class="meta">Paid ${when(o.paid_at ?? o.updated_at)}</p>` +
+        `<p class="where">${place}</p><ul>${lines}</ul>` +
+        `<p class="total">Total $${money(o.grand_cents ?? 0)}</p>` +
+        `<p class="state">${delivered ? `Delivered ${when(o.delivered_at as number)}` : 'To deliver'}</p>` +
+        actions +
+        '</li>'
+      );
     };
   };
 
@@ -208,18 +209,18 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
       req,
       reply.code(200).headers(PAGE_HEADERS),
       page(
-          'Velmora order board',
-          '<header><h1>Velmora order board</h1>' +
-            '<nav><a href="/staff/payments">Payments to check</a></nav>' +
-            '<button id="sound" type="button" aria-pressed="true">Sound: on</button>' +
-            `<form method="post" action="/staff/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrfToken)}">` +
-            '<button type="submit">Log out</button></form></header>' +
-            '<main><p id="notice" role="status" aria-live="polite"></p>' +
-            `<ol id="orders" class="orders" aria-label="Paid orders, newest first" data-newest="${newest}" ` +
-            `data-since="${now - CHANGES_OVERLAP_MS}" data-keep="${staff.DELIVERED_SHOWN_MS}">` +
-            renderOrders(orders, session.csrfToken, now) +
-            '</ol></main><script src="/staff/board.js"></script>',
-        ),
+        'Velmora order board',
+        '<header><h1>Velmora order board</h1>' +
+          '<nav><a href="/staff/payments">Payments to check</a></nav>' +
+          '<button id="sound" type="button" aria-pressed="true">Sound: on</button>' +
+          `<form method="post" action="/staff/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrfToken)}">` +
+          '<button type="submit">Log out</button></form></header>' +
+          '<main><p id="notice" role="status" aria-live="polite"></p>' +
+          `<ol id="orders" class="orders" aria-label="Paid orders, newest first" data-newest="${newest}" ` +
+          `data-since="${now - CHANGES_OVERLAP_MS}" data-keep="${staff.DELIVERED_SHOWN_MS}">` +
+          renderOrders(orders, session.csrfToken, now) +
+          '</ol></main><script src="/staff/board.js"></script>',
+      ),
     );
   });
 
@@ -241,7 +242,9 @@ export function registerStaff(app: FastifyInstance, { db, settings, clock }: Sta
       const shown = changes.filter((o) => staff.onBoard(o, now));
       return sendCompressed(
         req,
-        reply.code(200).headers({ 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }),
+        reply
+          .code(200)
+          .headers({ 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }),
         JSON.stringify({
           since: now - CHANGES_OVERLAP_MS,
           now,

@@ -130,13 +130,20 @@ async function withLines(db: Kysely<DB>, orders: Selectable<OrdersTable>[]): Pro
 
 /** Whether the board shows the order: paid, and to deliver or delivered within the last hour. */
 export function onBoard(order: Selectable<OrdersTable>, now: number): boolean {
-  return order.status === 'paid' && (order.delivered_at === null || order.delivered_at > now - DELIVERED_SHOWN_MS);
+  return (
+    order.status === 'paid' && (order.delivered_at === null || order.delivered_at > now - DELIVERED_SHOWN_MS)
+  );
 }
 
 /** The board's orders, newest first: every paid order to deliver, and those delivered within the last hour. */
 export async function boardOrders(db: Kysely<DB>, now: number): Promise<BoardOrder[]> {
   const [toDeliver, delivered] = await Promise.all([
-    db.selectFrom('orders').selectAll().where('status', '=', 'paid').where('delivered_at', 'is', null).execute(),
+    db
+      .selectFrom('orders')
+      .selectAll()
+      .where('status', '=', 'paid')
+      .where('delivered_at', 'is', null)
+      .execute(),
     db
       .selectFrom('orders')
       .selectAll()
