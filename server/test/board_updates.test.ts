@@ -10,7 +10,7 @@ let server: TestServer;
 let cookie: string;
 let csrf: string;
 let member: number;
-const MANY = 130;
+let many: number[];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -23,6 +23,7 @@ beforeAll(async () => {
   });
   cookie = String(login.headers['set-cookie']).split(';')[0]!;
   csrf = /name="csrf" value="([^"]+)"/.exec((await get('/staff/')).body)![1]!;
+  many = await paidOrders(130);
 });
 afterAll(() => server.close());
 
@@ -57,9 +58,8 @@ type Changes = { since: number; now: number; orders: { id: number; html: string 
 
 describe('the staff board', () => {
   it('shows every order to deliver, not only the newest hundred', async () => {
-    const ids = await paidOrders(MANY);
     const shown = new Set(shownOn((await get('/staff/')).body));
-    expect(ids.filter((id) => !shown.has(id))).toEqual([]);
+    expect(many.filter((id) => !shown.has(id))).toEqual([]);
   });
 
   it('answers only what changed since its last answer, and tells what left the board', async () => {
@@ -68,7 +68,7 @@ describe('the staff board', () => {
     const since = full.headers['x-board-since'] as string;
     server.clock.advance(5 * 60_000);
     const [fresh] = await paidOrders(1);
-    const [delivered, refunded] = shownOn(full.body).filter((id) => id !== fresh);
+    const [delivered, refunded] = shownOn(full.body).filter((id) => id !== fresh && !many.includes(id));
     const done = await server.app.inject({
       method: 'POST',
       url: '/staff/delivery',
