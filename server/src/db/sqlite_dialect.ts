@@ -83,9 +83,9 @@ const UNDO = CompiledQuery.raw('rollback to one_transaction');
 const GROUP_SIZE = 64;
 
 /**
- * The transactions of one turn of the event loop commit together: each runs as a savepoint of one SQLite
- * transaction (its rollback undoes its own work only) and is told it committed once that transaction commits,
- * at the end of a turn in which no other transaction is waiting. One commit for many is what makes writes
+ * Transactions that wait in the queue behind one another commit together: each runs as a savepoint of one
+ * SQLite transaction (its rollback undoes its own work only) and is told it committed once that transaction
+ * commits, which happens as soon as no other transaction is waiting. One commit for many is what makes writes
  * under load cheaper (a commit writes and syncs the log); a statement outside a transaction first commits the
  * group, so nothing outside a transaction ever sees work that is not yet committed.
  */
@@ -238,21 +238,12 @@ class QueuedSqliteDriver implements Driver {
   }
 
   /**
-   * The queue's next holder joins the open group. With none waiting yet, the group waits for the end of this
-   * turn of the event loop (the connection held meanwhile), so that the turn's other requests join it; a full
-   * group commits at once.
+   * The queue's next holder joins the open group; with none waiting (or the group full) it commits first.
+   * Holding the group open to the end of the turn for transactions still to come made the reads beside cart
+   * changes wait for it: 0.50 of the reads alone against 0.77 without grouping.
    */
   private handOver(): void {
-    if (this.group && this.group.size < GROUP_SIZE && this.queue.waiting.length === 0) {
-      setImmediate(() => this.endOfTurn());
-      return;
-    }
-    if (this.group && this.group.size >= GROUP_SIZE) this.commitGroup();
-    this.queue.unlock();
-  }
-
-  private endOfTurn(): void {
-    if (this.queue.waiting.length === 0) this.commitGroup();
+    if (this.group && (this.queue.waiting.length === 0 || this.group.size >= GROUP_SIZE)) this.commitGroup();
     this.queue.unlock();
   }
 
