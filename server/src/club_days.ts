@@ -4,8 +4,56 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
+const DAY_MS = 86_400_000;
+
+// Per time zone and UTC day: the zone's offset through that day, or null where it changes within the day.
+const dayOffsets = new Map<string, Map<number, number | null>>();
+const KEPT_DAYS = 20_000;
+
 /** The club's day at that moment. */
 export function clubDay(ms: number, timeZone: string): string {
+  // Formatting in a time zone costs microseconds; a long order history asks for many days, so each UTC day's
+  // offset is found once and the day is read off the shifted moment, except on days the offset changes.
+  let offsets = dayOffsets.get(timeZone);
+  if (!offsets) dayOffsets.set(timeZone, (offsets = new Map()));
+  const utcDay = Math.floor(ms / DAY_MS);
+  let offset = offsets.get(utcDay);
+  if (offset === undefined) {
+    const start = offsetAt(utcDay * DAY_MS, timeZone);
+    offset = start === offsetAt((utcDay + 1) * DAY_MS, timeZone) ? start : null;
+    if (offsets.size >= KEPT_DAYS) offsets.clear();
+    offsets.set(utcDay, offset);
+  }
+  if (offset === null) return formattedDay(ms, timeZone);
+  const local = new Date(ms + offset);
+  const y = local.getUTCFullYear();
+  return `${String(y).padStart(4, '0')}-${String(local.getUTCMonth() + 1).padStart(2, '0')}-${String(local.getUTCDate()).padStart(2, '0')}`;
+}
+
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the zone's clock is ahead of UTC at that moment. */
+function offsetAt(ms: number, timeZone: string): number {
+  let format = clocks.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    clocks.set(timeZone, format);
+  }
+  const p = Object.fromEntries(format.formatToParts(ms).map((part) => [part.type, Number(part.value)]));
+  const asUtc = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+function formattedDay(ms: number, timeZone: string): string {
   let format = formats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {

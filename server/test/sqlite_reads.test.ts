@@ -2,7 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { openSqlite, type Db } from '../src/db/database.ts';
+import type { QueuedSqliteAdapter } from '../src/db/sqlite_dialect.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { seed } from '../src/db/seed.ts';
 import { createUser } from '../src/accounts/account_store.ts';
@@ -121,6 +123,45 @@ describe('reads of one turn on SQLite', () => {
       expect(await live(ours, 'd', now + idle + HOUR)).toBe(true);
       expect(await live(ours, 'd', now + 2 * idle + 3 * HOUR)).toBe(false);
     });
+  });
+
+  it("drop what is kept of a table only on writes that can change it: our own to it or its followers, or another process's", async () => {
+    const adapter = ours.kysely.getExecutor().adapter as QueuedSqliteAdapter;
+    const email = `gone-${Date.now()}@example.com`;
+    const gone = await createUser(
+      ours.kysely,
+      { email, firstName: 'G', lastName: 'S', mobile: '1', dob: '', passwordHash: null },
+      1,
+    );
+    const cases: [string, () => Promise<unknown>, { sessions: boolean; club_items: boolean }][] = [
+      ['a club item changed', () => onSale(ours, 1), { sessions: false, club_items: true }],
+      [
+        'a member removed (their sessions go with them)',
+        () => ours.kysely.deleteFrom('users').where('id', '=', gone).execute(),
+        { sessions: true, club_items: false },
+      ],
+      [
+        'a statement of another form',
+        () => sql`create table if not exists scratch (x integer)`.execute(ours.kysely),
+        { sessions: true, club_items: true },
+      ],
+      [
+        'a commit of another process, seen in the next turn',
+        () => onSale(other, 0).then(nextTurn),
+        { sessions: true, club_items: true },
+      ],
+    ];
+    for (const [what, write, expected] of cases) {
+      await nextTurn();
+      const before = { sessions: adapter.version(['sessions']), club_items: adapter.version(['club_items']) };
+      await write();
+      const changed = {
+        sessions: adapter.version(['sessions']) !== before.sessions,
+        club_items: adapter.version(['club_items']) !== before.club_items,
+      };
+      expect(changed, what).toEqual(expected);
+    }
+    await onSale(ours, 1);
   });
 
   it('close only after the reads of the turn are over', async () => {

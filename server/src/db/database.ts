@@ -1,9 +1,10 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import type { DB } from './schema.ts';
+import { WatchedPostgresDialect } from './pg_changes.ts';
 import { QueuedSqliteDialect } from './sqlite_dialect.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -62,7 +63,7 @@ export function openPostgres(url: string, options: OpenOptions = {}): Db {
   // An idle connection that breaks (PostgreSQL restarting) is dropped by the pool, which connects anew for the
   // next query; without a listener node would end the whole process on it.
   pool.on('error', (err) => options.onIdleError?.(err));
-  const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<DB>({ dialect: new WatchedPostgresDialect({ pool }) });
   return { engine: 'postgres', kysely, close: () => kysely.destroy() };
 }
 

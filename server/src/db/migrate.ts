@@ -11,6 +11,7 @@ import { mailRetentionMigration } from './migrations/0008_mail_retention.ts';
 import { accountsMigration } from './migrations/0009_accounts.ts';
 import { backOfficeMigration } from './migrations/0010_back_office.ts';
 import { wordsMoneyMigration } from './migrations/0011_words_money.ts';
+import { speedMigration } from './migrations/0012_speed.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 export function migrations(db: Db) {
@@ -26,6 +27,7 @@ export function migrations(db: Db) {
     '0009_accounts': accountsMigration(db.engine),
     '0010_back_office': backOfficeMigration(db.engine),
     '0011_words_money': wordsMoneyMigration(db.engine),
+    '0012_speed': speedMigration(db.engine),
   };
 }
 

@@ -1,4 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { readTables } from './changes.ts';
+import { WatchedPostgresAdapter } from './pg_changes.ts';
 import { QueuedSqliteAdapter } from './sqlite_dialect.ts';
 import type { DB } from './schema.ts';
 
@@ -41,20 +43,60 @@ const KEPT_ROWS = 10_000;
 
 /**
  * A prepared read whose rows, when it finds any, are kept for as long as the database is unchanged (see the
- * SQLite driver's `version`): a write of this process or a commit of another drops every kept row. Outside SQLite
- * (PostgreSQL has no such version to look at cheaply) and in a transaction it reads every time.
+ * SQLite driver's `version`): a write of this process to a table it reads, or a commit of another, drops its
+ * rows. On PostgreSQL the same for the tables that count their changes for every instance (see `PgChanges`);
+ * other reads there, and every read in a transaction, read every time.
  */
 export function kept<A extends (string | number)[], O>(
   build: (db: Kysely<DB>, ...args: A) => Compilable<O>,
 ): (db: Kysely<DB>, ...args: A) => Promise<readonly O[]> {
   const read = prepared(build);
-  const stores = new WeakMap<object, { version: number; rows: Map<string, readonly O[]> }>();
+  const stores = new WeakMap<
+    object,
+    { tables: string[] | null; version: number; rows: Map<string, readonly O[]> }
+  >();
+  const tablesOf = (db: Kysely<DB>, args: A) => {
+    const slots = args.map((_, i) => new Slot(i)) as unknown as A;
+    return readTables(build(db, ...slots).compile().sql);
+  };
+  const pgStores = new WeakMap<
+    object,
+    { tables: string[] | null; version: string | null; rows: Map<string, readonly O[]> }
+  >();
   return async (db, ...args) => {
     const adapter = db.getExecutor().adapter;
-    if (!(adapter instanceof QueuedSqliteAdapter) || db.isTransaction) return read(db, ...args);
-    const version = adapter.version();
+    if (db.isTransaction) return read(db, ...args);
+    if (adapter instanceof WatchedPostgresAdapter) {
+      let store = pgStores.get(adapter);
+      if (!store)
+        pgStores.set(adapter, (store = { tables: tablesOf(db, args), version: null, rows: new Map() }));
+      const version = await adapter.changes.version(db, store.tables);
+      if (version === null) return read(db, ...args);
+      if (store.version !== version) {
+        store.version = version;
+        store.rows.clear();
+      }
+      const key = args.join('\u0000');
+      const hit = store.rows.get(key);
+      if (hit) return hit;
+      const rows = Object.freeze((await read(db, ...args)).map((row) => Object.freeze(row)));
+      if (
+        rows.length > 0 &&
+        (await adapter.changes.version(db, store.tables)) === version &&
+        store.version === version
+      ) {
+        if (store.rows.size >= KEPT_ROWS) store.rows.clear();
+        store.rows.set(key, rows);
+      }
+      return rows;
+    }
+    if (!(adapter instanceof QueuedSqliteAdapter)) return read(db, ...args);
     let store = stores.get(adapter);
-    if (!store) stores.set(adapter, (store = { version, rows: new Map() }));
+    if (!store) {
+      const tables = tablesOf(db, args);
+      stores.set(adapter, (store = { tables, version: adapter.version(tables), rows: new Map() }));
+    }
+    const version = adapter.version(store.tables);
     if (store.version !== version) {
       store.version = version;
       store.rows.clear();
@@ -64,7 +106,7 @@ export function kept<A extends (string | number)[], O>(
     if (hit) return hit;
     const rows = Object.freeze((await read(db, ...args)).map((row) => Object.freeze(row)));
     // Kept only when nothing changed while the read waited its turn (the version only grows).
-    if (rows.length > 0 && adapter.version() === version) {
+    if (rows.length > 0 && adapter.version(store.tables) === version) {
       if (store.rows.size >= KEPT_ROWS) store.rows.clear();
       store.rows.set(key, rows);
     }

@@ -1,12 +1,14 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseConnection, Dialect, Driver, Kysely, QueryResult } from 'kysely';
+import { TableChanges } from './changes.ts';
 
 /**
- * Kysely's SQLite dialect, with two changes that matter under load: waiting queries queue in order
- * (the stock mutex wakes every waiter on each release, quadratic with many requests in flight), and
- * statements are compiled once per SQL text. Transactions begin IMMEDIATE, so that several processes
- * on one file wait for the write lock instead of failing when a read turns into a write.
+ * Kysely's SQLite dialect, with three changes that matter under load: waiting queries queue in order
+ * (the stock mutex wakes every waiter on each release, quadratic with many requests in flight), statements
+ * are compiled once per SQL text, and transactions that queue behind one another commit together (see
+ * `GroupCommit`). Transactions begin IMMEDIATE, so that several processes on one file wait for the write lock
+ * instead of failing when a read turns into a write.
  */
 export class QueuedSqliteDialect implements Dialect {
   private readonly driver: QueuedSqliteDriver;
@@ -46,14 +48,14 @@ export class QueuedSqliteAdapter extends SqliteAdapter {
   }
 
   /** See the driver's `version`. */
-  version(): number {
-    return this.driver.version();
+  version(tables: readonly string[] | null = null): number {
+    return this.driver.version(tables);
   }
 }
 
 class Queue {
   busy = false;
-  private readonly waiting: (() => void)[] = [];
+  readonly waiting: (() => void)[] = [];
 
   async lock(): Promise<void> {
     if (!this.busy) {
@@ -72,6 +74,57 @@ class Queue {
 
 const BEGIN = CompiledQuery.raw('begin');
 const COMMIT = CompiledQuery.raw('commit');
+const BEGIN_WRITE = CompiledQuery.raw('begin immediate');
+const SAVEPOINT = CompiledQuery.raw('savepoint one_transaction');
+const RELEASE = CompiledQuery.raw('release one_transaction');
+const UNDO = CompiledQuery.raw('rollback to one_transaction');
+
+/** Transactions at most in one commit: the first of them waits for the last. */
+const GROUP_SIZE = 64;
+
+/**
+ * Transactions that wait in the queue behind one another commit together: each runs as a savepoint of one
+ * SQLite transaction (its rollback undoes its own work only) and is told it committed once that transaction
+ * commits, which happens as soon as no other transaction is waiting. One commit for many is what makes writes
+ * under load cheaper (a commit writes and syncs the log); a statement outside a transaction first commits the
+ * group, so nothing outside a transaction ever sees work that is not yet committed.
+ */
+class GroupCommit {
+  private readonly waiting: { resolve(): void; reject(err: unknown): void }[] = [];
+
+  get size(): number {
+    return this.waiting.length;
+  }
+
+  /** A promise that settles with the group's commit. */
+  join(): Promise<void> {
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  settle(err?: unknown): void {
+    for (const w of this.waiting.splice(0)) {
+      if (err === undefined) w.resolve();
+      else w.reject(err);
+    }
+  }
+}
+
+/** One holder's use of the connection, so that a transaction that let go early is not released twice. */
+class Lease implements DatabaseConnection {
+  released = false;
+  inTransaction = false;
+
+  constructor(private readonly driver: QueuedSqliteDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.runLeased<R>(this, query);
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used with SQLite here');
+  }
+}
 
 class QueuedSqliteDriver implements Driver {
   private readonly queue = new Queue();
@@ -79,30 +132,32 @@ class QueuedSqliteDriver implements Driver {
   private readonly dataVersion: BetterSqlite3.Statement;
 
   constructor(private readonly database: BetterSqlite3.Database) {
-    this.connection = new SqliteConnection(database, () => this.changed++);
+    this.changes = new TableChanges(() => sqliteForeignKeys(database));
+    this.connection = new SqliteConnection(database, (sql) => this.changes.wrote(sql));
     this.dataVersion = database.prepare('pragma data_version').pluck();
   }
+
+  private readonly changes: TableChanges;
 
   /**
    * A number that changes whenever what this connection reads may have changed: at each statement of ours that
    * writes (before its transaction commits, so a kept read never outlives it), and when another connection's
    * commit shows in SQLite's data version — looked at once per turn of the event loop, so a commit another
-   * process makes within the turn is seen in the next, as for the turn's shared reads.
+   * process makes within the turn is seen in the next, as for the turn's shared reads. Given tables, it changes
+   * with writes of ours to those only (and with every commit of another process).
    */
-  version(): number {
+  version(tables: readonly string[] | null = null): number {
     const turn = this.thisTurn();
     if (this.versionTurn !== turn) {
       this.versionTurn = turn;
       const file = this.dataVersion.get() as number;
       if (file !== this.fileVersion) {
         this.fileVersion = file;
-        this.changed++;
+        this.changes.all();
       }
     }
-    return this.changed;
+    return this.changes.version(tables);
   }
-
-  private changed = 0;
   private fileVersion = -1;
   private versionTurn = -1;
 
@@ -125,25 +180,86 @@ class QueuedSqliteDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.queue.lock();
-    return this.connection;
+    return new Lease(this);
+  }
+
+  private group: GroupCommit | null = null;
+
+  runLeased<R>(lease: Lease, query: CompiledQuery): QueryResult<R> {
+    if (!lease.inTransaction) this.commitGroup();
+    return this.connection.run<R>(query);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const lease = connection as Lease;
+    if (!this.group) {
+      this.connection.run(BEGIN_WRITE);
+      this.group = new GroupCommit();
+    }
+    this.connection.run(SAVEPOINT);
+    lease.inTransaction = true;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    const lease = connection as Lease;
+    const group = this.group!;
+    this.connection.run(RELEASE);
+    lease.inTransaction = false;
+    const committed = group.join();
+    // Let go of the connection now, so that the transaction waiting next joins this commit.
+    lease.released = true;
+    this.handOver();
+    await committed;
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    // A transaction whose group failed to commit was rolled back with it, and no longer holds the connection.
+    if (lease.released) return;
+    lease.inTransaction = false;
     // SQLite ends a transaction itself on some failures (a full disk, an I/O error); a rollback then would only
-    // hide the real cause behind "cannot rollback - no transaction is active".
-    if (this.database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    // hide the real cause behind "cannot rollback - no transaction is active". The group's work went with it.
+    if (!this.database.inTransaction) {
+      this.group?.settle(new Error('the transaction was rolled back by the database'));
+      this.group = null;
+      this.changes.all();
+      return;
+    }
+    this.connection.run(UNDO);
+    this.connection.run(RELEASE);
+    this.changes.all();
   }
 
-  async releaseConnection(): Promise<void> {
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    if (lease.released) return;
+    lease.released = true;
+    this.handOver();
+  }
+
+  /**
+   * The queue's next holder joins the open group; with none waiting (or the group full) it commits first.
+   * Holding the group open to the end of the turn for transactions still to come made the reads beside cart
+   * changes wait for it: 0.50 of the reads alone against 0.77 without grouping.
+   */
+  private handOver(): void {
+    if (this.group && (this.queue.waiting.length === 0 || this.group.size >= GROUP_SIZE)) this.commitGroup();
     this.queue.unlock();
+  }
+
+  private commitGroup(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    try {
+      this.connection.run(COMMIT);
+    } catch (err) {
+      if (this.database.inTransaction) this.connection.run(CompiledQuery.raw('rollback'));
+      this.changes.all();
+      group.settle(err);
+      return;
+    }
+    group.settle();
   }
 
   async run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -161,9 +277,10 @@ class QueuedSqliteDriver implements Driver {
     } else if (!this.queue.busy) return this.connection.run<R>(query);
     await this.queue.lock();
     try {
+      this.commitGroup();
       return this.connection.run<R>(query);
     } finally {
-      this.queue.unlock();
+      this.handOver();
     }
   }
 
@@ -193,8 +310,32 @@ class QueuedSqliteDriver implements Driver {
   async destroy(): Promise<void> {
     // After whatever holds the connection (this turn's reads among them).
     await this.queue.lock();
+    this.commitGroup();
     this.database.close();
   }
+}
+
+/** Each table's tables that refer to it with an action on delete or update. */
+function sqliteForeignKeys(database: BetterSqlite3.Database): Map<string, string[]> {
+  const followers = new Map<string, string[]>();
+  const tables = database
+    .prepare("select name from sqlite_master where type = 'table'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    const keys = database.prepare('select * from pragma_foreign_key_list(?)').all(table) as {
+      table: string;
+      on_update: string;
+      on_delete: string;
+    }[];
+    for (const key of keys) {
+      const acts = (a: string) => a !== 'NO ACTION' && a !== 'RESTRICT';
+      if (!acts(key.on_delete) && !acts(key.on_update)) continue;
+      const parent = key.table.toLowerCase();
+      followers.set(parent, [...(followers.get(parent) ?? []), table.toLowerCase()]);
+    }
+  }
+  return followers;
 }
 
 class SqliteConnection implements DatabaseConnection {
@@ -202,7 +343,7 @@ class SqliteConnection implements DatabaseConnection {
 
   constructor(
     private readonly database: BetterSqlite3.Database,
-    private readonly onWrite: () => void,
+    private readonly onWrite: (sql: string) => void,
   ) {}
 
   private prepare(sql: string): BetterSqlite3.Statement {
@@ -228,7 +369,7 @@ class SqliteConnection implements DatabaseConnection {
   run<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (!statement.readonly) this.onWrite();
+    if (!statement.readonly) this.onWrite(query.sql);
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };

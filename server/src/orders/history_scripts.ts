@@ -42,13 +42,9 @@ export function describeLines(lines: readonly { qty: number; item_name: string }
 
 const myOrders = declare('my_orders', {}, async (ctx) => {
   const orders = await paidOrders(ctx.db, ctx.userId, HISTORY_LIMIT);
-  const lines = await linesOf(
-    ctx.db,
-    orders.map((o) => o.id),
-  );
   return success('My orders', {
     orders: orders.map((o) => {
-      const own = lines.get(o.id) ?? [];
+      const own = o.lines;
       return {
         items: describeLines(own),
         order_date: showDay(clubDay(o.paid_at ?? o.created_at, ctx.settings.timeZone)),

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import { clubCartId } from '../carts/club_cart_store.ts';
 import { foodCartId } from '../carts/food_cart_store.ts';
 import type { BillLine, Totals } from '../carts/priced_cart.ts';
+import { prepared } from '../db/prepared.ts';
 import type { DB, OrderLinesTable, OrdersTable, Shop } from '../db/schema.ts';
 
 export type { Totals };
@@ -29,8 +30,10 @@ const NO_BILL = {
   grand_cents: null,
 } as const;
 
-export function findOrder(db: Kysely<DB>, id: number): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+const orderById = prepared((db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id));
+
+export async function findOrder(db: Kysely<DB>, id: number): Promise<Order | undefined> {
+  return (await orderById(db, id))[0];
 }
 
 /**
@@ -226,8 +229,12 @@ export async function markPaid(db: Kysely<DB>, id: number, now: number): Promise
     .execute();
 }
 
+const linesByOrder = prepared((db, orderId: number) =>
+  db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id'),
+);
+
 export function orderLines(db: Kysely<DB>, orderId: number): Promise<Selectable<OrderLinesTable>[]> {
-  return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+  return linesByOrder(db, orderId);
 }
 
 export async function orderStatus(db: Kysely<DB>, id: number): Promise<Order['status'] | undefined> {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding, COMPRESS_FROM, pack } from '../http/compress.ts';
 import { money } from '../http/envelope.ts';
 import { clubDay, showDay } from '../club_days.ts';
 import { formValues } from './checks.ts';
@@ -7,7 +8,10 @@ import { AUTH_MSG, sessionOf, type Guards, type StaffContext } from './staff_aut
 import * as staff from './staff_store.ts';
 import { BOARD_CSS, BOARD_JS } from './board_assets.ts';
 
-const BOARD_SIZE = 100;
+const MINUTE = 60 * 1000;
+// A change is asked for again for this long after it was made: its transaction may commit after a board's
+// look at the changes that began later (a payment's clock is read when its request starts).
+const CHANGES_OVERLAP_MS = 2 * MINUTE;
 
 export const STAFF_MSG = {
   ...AUTH_MSG,
@@ -20,6 +24,17 @@ export const STAFF_MSG = {
 /** What a form of the board sets an order to: each form says it, so that sending it twice is sending it once. */
 const STATES = ['delivered', 'to_deliver'] as const;
 type DeliveryState = (typeof STATES)[number];
+
+const EMPTY_BOARD = '<li class="empty">No paid orders yet.</li>';
+
+/** The board's pages and changes in brotli or gzip when the browser takes them: thousands of cards compress well. */
+function sendCompressed(req: FastifyRequest, reply: FastifyReply, body: string) {
+  reply.header('vary', 'accept-encoding');
+  const encoding =
+    Buffer.byteLength(body) < COMPRESS_FROM ? null : chooseEncoding(req.headers['accept-encoding']);
+  if (!encoding) return reply.send(body);
+  return reply.header('content-encoding', encoding).send(pack(body, encoding));
+}
 
 /** The club's order board for the kitchen and the door, under /staff/. */
 export function registerStaff(
@@ -35,48 +50,49 @@ export function registerStaff(
   });
 
   const renderOrders = (orders: staff.BoardOrder[], csrf: string, now: number): string => {
-    if (orders.length === 0) return '<li class="empty">No paid orders yet.</li>';
+    if (orders.length === 0) return EMPTY_BOARD;
+    const render = orderRenderer(csrf, now);
+    return orders.map(render).join('');
+  };
+
+  const orderRenderer = (csrf: string, now: number) => {
     const today = clubDay(now, settings.timeZone);
     const when = (ms: number) => {
       const day = clubDay(ms, settings.timeZone);
       return `${timeFormat.format(ms)}${day === today ? '' : `, ${showDay(day)}`}`;
     };
-    return orders
-      .map((o) => {
-        const delivered = o.delivered_at !== null;
-        const place =
-          o.table_no !== null && o.table_no !== ''
-            ? `Table ${escapeHtml(o.table_no)}`
-            : `${escapeHtml(o.delivery_title)}<br>${escapeHtml(o.delivery_address)}`;
-        const lines = o.lines.map((l) => `<li>${l.qty} × ${escapeHtml(l.item_name)}</li>`).join('');
-        const form = (state: DeliveryState, button: string) =>
-          '<form method="post" action="/staff/delivery">' +
-          `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><input type="hidden" name="order_id" value="${o.id}">` +
-          `<input type="hidden" name="state" value="${state}">${button}</form>`;
-        let actions = '';
-        if (!delivered) {
-          actions = form(
-            'delivered',
-            `<button class="primary" type="submit" aria-label="Delivered: order ${o.id}">Delivered</button>`,
-          );
-        } else if (o.delivery_undone === 0 && (o.delivered_at as number) > now - staff.UNDO_MS) {
-          actions = form(
-            'to_deliver',
-            `<button type="submit" aria-label="Undo: order ${o.id}">Undo</button>`,
-          );
-        }
-        return (
-          `<li class="order${delivered ? ' delivered' : ''}" data-order="${o.id}">` +
-          `<h2><span>Order #${o.id}</span><span>${o.shop === 'club' ? 'Club' : 'Food'}</span></h2>` +
-          `<p class="meta">Paid ${when(o.paid_at ?? o.updated_at)}</p>` +
-          `<p class="where">${place}</p><ul>${lines}</ul>` +
-          `<p class="total">Total $${money(o.grand_cents ?? 0)}</p>` +
-          `<p class="state">${delivered ? `Delivered ${when(o.delivered_at as number)}` : 'To deliver'}</p>` +
-          actions +
-          '</li>'
+    return (o: staff.BoardOrder): string => {
+      const delivered = o.delivered_at !== null;
+      const place =
+        o.table_no !== null && o.table_no !== ''
+          ? `Table ${escapeHtml(o.table_no)}`
+          : `${escapeHtml(o.delivery_title)}<br>${escapeHtml(o.delivery_address)}`;
+      const lines = o.lines.map((l) => `<li>${l.qty} × ${escapeHtml(l.item_name)}</li>`).join('');
+      const form = (state: DeliveryState, button: string) =>
+        '<form method="post" action="/staff/delivery">' +
+        `<input type="hidden" name="csrf" value="${escapeHtml(csrf)}"><input type="hidden" name="order_id" value="${o.id}">` +
+        `<input type="hidden" name="state" value="${state}">${button}</form>`;
+      let actions = '';
+      if (!delivered) {
+        actions = form(
+          'delivered',
+          `<button class="primary" type="submit" aria-label="Delivered: order ${o.id}">Delivered</button>`,
         );
-      })
-      .join('');
+      } else if (o.delivery_undone === 0 && (o.delivered_at as number) > now - staff.UNDO_MS) {
+        actions = form('to_deliver', `<button type="submit" aria-label="Undo: order ${o.id}">Undo</button>`);
+      }
+      return (
+        `<li class="order${delivered ? ' delivered' : ''}" data-order="${o.id}" data-paid="${o.paid_at ?? 0}"` +
+        `${delivered ? ` data-delivered="${o.delivered_at}"` : ''}>` +
+        `<h2><span>Order #${o.id}</span><span>${o.shop === 'club' ? 'Club' : 'Food'}</span></h2>` +
+        `<p class="meta">Paid ${when(o.paid_at ?? o.updated_at)}</p>` +
+        `<p class="where">${place}</p><ul>${lines}</ul>` +
+        `<p class="total">Total $${money(o.grand_cents ?? 0)}</p>` +
+        `<p class="state">${delivered ? `Delivered ${when(o.delivered_at as number)}` : 'To deliver'}</p>` +
+        actions +
+        '</li>'
+      );
+    };
   };
 
   app.get('/staff', (_req, reply) => reply.redirect('/staff/', 303));
@@ -93,41 +109,67 @@ export function registerStaff(
     const session = await guards.session(req);
     if (!session) return guards.loginPage(reply, 200, null);
     const now = clock();
-    const orders = await staff.paidOrders(kysely, BOARD_SIZE);
+    const orders = await staff.boardOrders(kysely, now);
     const newest = orders.reduce((m, o) => Math.max(m, o.id), 0);
-    return reply
-      .code(200)
-      .headers(PAGE_HEADERS)
-      .send(
-        page(
-          'Velmora order board',
-          '<header><h1>Velmora order board</h1>' +
-            nav(session, '/staff/') +
-            '<nav aria-label="Checks"><a href="/staff/payments">Payments to check</a></nav>' +
-            '<button id="sound" type="button" aria-pressed="true">Sound: on</button>' +
-            `<form method="post" action="/staff/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrfToken)}">` +
-            '<button type="submit">Log out</button></form></header>' +
-            '<main><p id="notice" role="status" aria-live="polite"></p>' +
-            `<ol id="orders" class="orders" aria-label="Paid orders, newest first" data-newest="${newest}">` +
-            renderOrders(orders, session.csrfToken, now) +
-            '</ol></main><script src="/staff/board.js"></script>',
-        ),
-      );
+    return sendCompressed(
+      req,
+      reply.code(200).headers(PAGE_HEADERS),
+      page(
+        'Velmora order board',
+        '<header><h1>Velmora order board</h1>' +
+          nav(session, '/staff/') +
+          '<nav aria-label="Checks"><a href="/staff/payments">Payments to check</a></nav>' +
+          '<button id="sound" type="button" aria-pressed="true">Sound: on</button>' +
+          `<form method="post" action="/staff/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrfToken)}">` +
+          '<button type="submit">Log out</button></form></header>' +
+          '<main><p id="notice" role="status" aria-live="polite"></p>' +
+          `<ol id="orders" class="orders" aria-label="Paid orders, newest first" data-newest="${newest}" ` +
+          `data-since="${now - CHANGES_OVERLAP_MS}" data-keep="${staff.DELIVERED_SHOWN_MS}">` +
+          renderOrders(orders, session.csrfToken, now) +
+          '</ol></main><script src="/staff/board.js"></script>',
+      ),
+    );
   });
 
-  app.get('/staff/orders', async (req, reply) => {
+  // The whole board as HTML; or, given `since` (the number the last answer gave), only the orders changed since
+  // then, as JSON: each with its card, or as gone when the board no longer shows it.
+  app.get<{ Querystring: { since?: string } }>('/staff/orders', async (req, reply) => {
     const session = await guards.session(req);
     if (!session) {
       return reply.code(401).headers({ 'cache-control': 'no-store' }).send({ msg: STAFF_MSG.sessionEnded });
     }
-    const orders = await staff.paidOrders(kysely, BOARD_SIZE);
-    return reply
-      .code(200)
-      .headers({
+    const now = clock();
+    const since = req.query.since;
+    if (since !== undefined) {
+      if (!/^[0-9]{1,16}$/.test(since)) {
+        return reply.code(400).headers({ 'cache-control': 'no-store' }).send({ msg: STAFF_MSG.noState });
+      }
+      const changes = await staff.boardChanges(kysely, Number(since));
+      const render = orderRenderer(session.csrfToken, now);
+      const shown = changes.filter((o) => staff.onBoard(o, now));
+      return sendCompressed(
+        req,
+        reply
+          .code(200)
+          .headers({ 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }),
+        JSON.stringify({
+          since: now - CHANGES_OVERLAP_MS,
+          now,
+          orders: shown.map((o) => ({ id: o.id, paid: o.paid_at ?? 0, html: render(o) })),
+          gone: changes.filter((o) => !staff.onBoard(o, now)).map((o) => o.id),
+        }),
+      );
+    }
+    const orders = await staff.boardOrders(kysely, now);
+    return sendCompressed(
+      req,
+      reply.code(200).headers({
         ...PAGE_HEADERS,
         'x-board-newest': String(orders.reduce((m, o) => Math.max(m, o.id), 0)),
-      })
-      .send(renderOrders(orders, session.csrfToken, clock()));
+        'x-board-since': String(now - CHANGES_OVERLAP_MS),
+      }),
+      renderOrders(orders, session.csrfToken, now),
+    );
   });
 
   // Every change goes through the board's guard; the outcome is JSON for the board's script, or a page.

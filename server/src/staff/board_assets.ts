@@ -21,7 +21,7 @@ main{padding:12px 16px;max-width:1400px;margin:0 auto}
 #notice{min-height:1.4em;margin:0 0 8px;font-weight:600}
 #notice.bad{color:#8b1a1a}
 ol.orders{list-style:none;margin:0;padding:0;display:grid;gap:12px;grid-template-columns:repeat(auto-fill,minmax(300px,1fr))}
-.order{background:#fff;border-radius:10px;padding:12px 14px;border-left:6px solid #b5651d}
+.order{background:#fff;border-radius:10px;padding:12px 14px;border-left:6px solid #b5651d;content-visibility:auto;contain-intrinsic-size:auto 240px}
 .order.delivered{border-left-color:#1e5d3a;background:#f7faf7}
 .order h2{font-size:20px;margin:0 0 4px;display:flex;justify-content:space-between;gap:8px}
 .order .meta{margin:0;color:#4a443c}
@@ -113,25 +113,86 @@ export const BOARD_JS = `
     changedAt[id] = Date.now();
     setTimeout(guard, HOLD_MS + 20);
   }
+  // Each second the board asks only for what changed since its last answer; once a minute it takes the whole
+  // list again, so that nothing missed stays missed.
+  var since = list.getAttribute('data-since');
+  var keepDelivered = Number(list.getAttribute('data-keep') || 0);
+  var FULL_EVERY = 60;
+  var polls = 0;
+  function cardOf(html) {
+    var t = document.createElement('template');
+    t.innerHTML = html;
+    return t.content.firstElementChild;
+  }
+  function newer(li, paid, id) {
+    var p = Number(li.getAttribute('data-paid'));
+    return p > paid || (p === paid && Number(li.getAttribute('data-order')) > id);
+  }
+  function place(card, paid, id) {
+    var empty = list.querySelector('li.empty');
+    if (empty) empty.remove();
+    // New orders are the newest: from the top, the first card that is not newer is where it goes.
+    var at = list.firstElementChild;
+    while (at && newer(at, paid, id)) at = at.nextElementSibling;
+    list.insertBefore(card, at);
+  }
+  function apply(changes) {
+    var touched = [];
+    changes.orders.forEach(function (o) {
+      var old = list.querySelector('li[data-order="' + o.id + '"]');
+      if (old && old.outerHTML === o.html) return;
+      var card = cardOf(o.html);
+      var before = old ? (old.querySelector('input[name="state"]') || {}).value : undefined;
+      if (old) old.replaceWith(card);
+      else place(card, o.paid, o.id);
+      var after = (card.querySelector('input[name="state"]') || {}).value;
+      if (old && before !== after) changed(String(o.id));
+      touched.push(card);
+    });
+    changes.gone.forEach(function (id) {
+      var old = list.querySelector('li[data-order="' + id + '"]');
+      if (old) old.remove();
+    });
+    list.querySelectorAll('li[data-delivered]').forEach(function (li) {
+      if (Number(li.getAttribute('data-delivered')) <= changes.now - keepDelivered) li.remove();
+    });
+    if (!list.querySelector('li[data-order]') && !list.querySelector('li.empty')) {
+      list.innerHTML = '<li class="empty">No paid orders yet.</li>';
+    }
+    if (touched.length) guard();
+    var top = changes.orders.reduce(function (m, o) { return Math.max(m, o.id); }, 0);
+    if (top > newest) { newest = top; chime(); }
+  }
+  function whole(res) {
+    var top = Number(res.headers.get('x-board-newest') || 0);
+    since = res.headers.get('x-board-since') || since;
+    return res.text().then(function (html) {
+      if (html !== list.innerHTML) {
+        var before = states();
+        list.innerHTML = html;
+        var after = states();
+        Object.keys(after).forEach(function (id) {
+          if (id in before && before[id] !== after[id]) changed(id);
+        });
+        guard();
+      }
+      if (top > newest) { newest = top; chime(); }
+    });
+  }
   function refresh() {
     if (busy) return;
     busy = true;
-    fetch('/staff/orders', { headers: { accept: 'text/html' }, cache: 'no-store', credentials: 'same-origin' })
+    var full = !since || polls % FULL_EVERY === FULL_EVERY - 1;
+    polls += 1;
+    var url = full ? '/staff/orders' : '/staff/orders?since=' + encodeURIComponent(since);
+    fetch(url, { headers: { accept: full ? 'text/html' : 'application/json' }, cache: 'no-store', credentials: 'same-origin' })
       .then(function (res) {
         if (res.status === 401) { location.reload(); return; }
         if (!res.ok) return;
-        var top = Number(res.headers.get('x-board-newest') || 0);
-        return res.text().then(function (html) {
-          if (html !== list.innerHTML) {
-            var before = states();
-            list.innerHTML = html;
-            var after = states();
-            Object.keys(after).forEach(function (id) {
-              if (id in before && before[id] !== after[id]) changed(id);
-            });
-            guard();
-          }
-          if (top > newest) { newest = top; chime(); }
+        if (full) return whole(res);
+        return res.json().then(function (changes) {
+          apply(changes);
+          since = String(changes.since);
         });
       })
       .catch(function () {})

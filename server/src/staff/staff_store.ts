@@ -106,28 +106,69 @@ export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<voi
 
 export type BoardOrder = Selectable<OrdersTable> & { lines: Selectable<OrderLinesTable>[] };
 
-/** The paid orders of both shops, newest first. */
-export async function paidOrders(db: Kysely<DB>, limit: number): Promise<BoardOrder[]> {
+/** How long a delivered order stays on the board after its delivery. */
+export const DELIVERED_SHOWN_MS = 60 * 60 * 1000;
+
+const byNewest = (a: Selectable<OrdersTable>, b: Selectable<OrdersTable>) =>
+  (b.paid_at ?? 0) - (a.paid_at ?? 0) || b.id - a.id;
+
+async function withLines(db: Kysely<DB>, orders: Selectable<OrdersTable>[]): Promise<BoardOrder[]> {
+  const lines = new Map<number, Selectable<OrderLinesTable>[]>(orders.map((o) => [o.id, []]));
+  // In slices: a board of thousands of orders stays within the databases' limits on parameters.
+  for (let from = 0; from < orders.length; from += 1000) {
+    const rows = await db
+      .selectFrom('order_lines')
+      .selectAll()
+      .where(
+        'order_id',
+        'in',
+        orders.slice(from, from + 1000).map((o) => o.id),
+      )
+      .orderBy('id')
+      .execute();
+    for (const row of rows) lines.get(row.order_id)!.push(row);
+  }
+  return orders.map((o) => ({ ...o, lines: lines.get(o.id)! }));
+}
+
+/** Whether the board shows the order: paid, and to deliver or delivered within the last hour. */
+export function onBoard(order: Selectable<OrdersTable>, now: number): boolean {
+  return (
+    order.status === 'paid' && (order.delivered_at === null || order.delivered_at > now - DELIVERED_SHOWN_MS)
+  );
+}
+
+/** The board's orders, newest first: every paid order to deliver, and those delivered within the last hour. */
+export async function boardOrders(db: Kysely<DB>, now: number): Promise<BoardOrder[]> {
+  const [toDeliver, delivered] = await Promise.all([
+    db
+      .selectFrom('orders')
+      .selectAll()
+      .where('status', '=', 'paid')
+      .where('delivered_at', 'is', null)
+      .execute(),
+    db
+      .selectFrom('orders')
+      .selectAll()
+      .where('status', '=', 'paid')
+      .where('delivered_at', '>', now - DELIVERED_SHOWN_MS)
+      .execute(),
+  ]);
+  return withLines(db, [...toDeliver, ...delivered].sort(byNewest));
+}
+
+/**
+ * The orders that were ever paid and changed at or after `since` (payment, delivery, its undo, a refund), newest
+ * first, with their lines whether or not the board still shows them.
+ */
+export async function boardChanges(db: Kysely<DB>, since: number): Promise<BoardOrder[]> {
   const orders = await db
     .selectFrom('orders')
     .selectAll()
-    .where('status', '=', 'paid')
-    .orderBy('paid_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
+    .where('updated_at', '>=', since)
+    .where('paid_at', 'is not', null)
     .execute();
-  if (orders.length === 0) return [];
-  const lines = await db
-    .selectFrom('order_lines')
-    .selectAll()
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('id')
-    .execute();
-  return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }));
+  return withLines(db, orders.sort(byNewest));
 }
 
 export type Change = 'done' | 'notFound' | 'notPaid' | 'already' | 'notDelivered' | 'tooLate';

@@ -1,0 +1,34 @@
+import { chromium } from '@playwright/test';
+const shot = async (page, name) => { await page.waitForTimeout(700); await page.screenshot({ path: `/tmp/walk/${name}.png` }); };
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+const page = await ctx.newPage();
+const errors = [];
+page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+await page.goto('http://localhost:8787/');
+await page.getByText('LOGIN', { exact: true }).first().waitFor();
+await shot(page, '01_login');
+const shown = (l) => l.filter({ visible: true });
+await shown(page.getByRole('textbox', { name: 'Email ID' })).tap();
+await page.keyboard.type('demo@example.com');
+await shown(page.getByRole('textbox', { name: 'Password' })).tap();
+await page.keyboard.type('velmora-demo');
+await shown(page.getByRole('button', { name: 'LOGIN' })).tap();
+await page.getByText('SELECT MENU').waitFor();
+await shot(page, '02_dashboard');
+await shown(page.getByRole('button', { name: /Notifications/ })).first().tap();
+await shot(page, '03_notifications');
+await page.goBack();
+await shot(page, '04_dashboard_back');
+// the session ended elsewhere: another browser resets nothing here; log out everywhere by deleting the session row is not a guest's act,
+// so a second context logs in and changes the password through recovery is long; use the terms page instead.
+await page.goto('http://localhost:8787/food_menu');
+await shot(page, '05_menu');
+await ctx.setOffline(true);
+await page.reload().catch(() => {});
+await shot(page, '06_offline_reload');
+await ctx.setOffline(false);
+await page.waitForTimeout(4000);
+await shot(page, '07_online');
+console.log('console errors:', errors);
+await browser.close();

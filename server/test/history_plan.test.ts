@@ -1,0 +1,108 @@
+import { CompiledQuery, sql } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { historyQuery, paidOrders } from '../src/orders/history_store.ts';
+import { freshDatabase } from './helpers.ts';
+
+// A long history must be read through its index in order, not sorted whole on every call.
+
+let fresh: { db: Db; drop(): Promise<void> };
+let member = 0;
+
+beforeAll(async () => {
+  fresh = await freshDatabase();
+  const { kysely } = fresh.db;
+  await migrate(fresh.db);
+  const user = (email: string) =>
+    kysely
+      .insertInto('users')
+      .values({
+        email,
+        email_key: email,
+        first_name: 'Long',
+        last_name: 'History',
+        mobile: '5550100000',
+        dob: '1980-01-01',
+        password_hash: null,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  member = (await user('long@example.com')).id;
+  const other = (await user('other@example.com')).id;
+  // 3,000 orders of the member (a tenth left open) and 1,000 of another, paid in a shuffled order of time.
+  for (let from = 0; from < 4000; from += 250) {
+    const rows = Array.from({ length: 250 }, (_, i) => {
+      const n = from + i;
+      return {
+        user_id: n < 3000 ? member : other,
+        shop: n % 2 ? ('club' as const) : ('food' as const),
+        device_id: 'd',
+        order_type: 'T',
+        table_no: '1',
+        address_id: null,
+        delivery_title: 'Table 1',
+        delivery_address: 'Table 1',
+        status: n % 10 === 3 ? ('open' as const) : ('paid' as const),
+        grand_cents: n,
+        created_at: 1,
+        updated_at: 1,
+        paid_at: n % 10 === 3 ? null : 1_000_000 + ((n * 7919) % 4000),
+      };
+    });
+    const ids = await kysely.insertInto('orders').values(rows).returning('id').execute();
+    await kysely
+      .insertInto('order_lines')
+      .values(
+        ids.flatMap(({ id }) =>
+          [1, 2].map((k) => ({
+            order_id: id,
+            item_id: k,
+            item_name: `Item ${k} of ${id}`,
+            image: `i${k}.jpg`,
+            qty: k,
+            unit_cents: 100,
+            unit_discount_cents: 0,
+          })),
+        ),
+      )
+      .execute();
+  }
+  await sql`analyze`.execute(kysely);
+});
+afterAll(() => fresh.drop());
+
+it('reads the newest paid orders through the history index, without sorting the whole history', async () => {
+  const { engine, kysely } = fresh.db;
+  const query = historyQuery(kysely, member, 100).compile();
+  const explain = engine === 'sqlite' ? 'explain query plan ' : 'explain ';
+  const plan = await kysely.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw(explain + query.sql, [...query.parameters]),
+  );
+  const text = plan.rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n');
+  expect(text, text).toMatch(/orders_history_idx/);
+  if (engine === 'postgres') expect(text).not.toMatch(/Seq Scan on orders/);
+});
+
+it('answers the newest 100 paid orders of the member, newest first, each with its lines in order', async () => {
+  const orders = await paidOrders(fresh.db.kysely, member, 100);
+  expect(orders).toHaveLength(100);
+  const paidAt = orders.map((o) => o.paid_at!);
+  expect(paidAt).toEqual([...paidAt].sort((a, b) => b - a));
+  // The member's paid orders take paid_at from 1,000,000 + 0..3999 (shuffled), those of the other member too.
+  const all = await fresh.db.kysely
+    .selectFrom('orders')
+    .select(['id', 'paid_at'])
+    .where('user_id', '=', member)
+    .where('status', '=', 'paid')
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(100)
+    .execute();
+  expect(orders.map((o) => o.id)).toEqual(all.map((o) => o.id));
+  for (const order of orders) {
+    expect(order.lines.map((l) => l.item_name)).toEqual([`Item 1 of ${order.id}`, `Item 2 of ${order.id}`]);
+  }
+});

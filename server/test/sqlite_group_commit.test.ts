@@ -1,0 +1,79 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openSqlite, type Db } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { transact } from '../src/db/transact.ts';
+
+// Transactions queued behind one another on SQLite commit together; a second handle on the file stands for
+// another process, which must see each transaction's work by the time it is told it committed.
+
+let dir: string;
+let ours: Db;
+let other: Db;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'velmora-group-'));
+  ours = openSqlite(join(dir, 'v.db'));
+  await migrate(ours);
+  other = openSqlite(join(dir, 'v.db'));
+});
+afterAll(async () => {
+  await ours.close();
+  await other.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const names = (db: Db) =>
+  db.kysely
+    .selectFrom('faq_categories')
+    .select('name')
+    .orderBy('name')
+    .execute()
+    .then((rows) => rows.map((r) => r.name));
+
+const addFaq = (db: Db['kysely'], question: string) =>
+  db.insertInto('faq_categories').values({ name: question, sort_order: 0 }).execute();
+
+it('commits each queued transaction before telling it so, and undoes only the one that failed', async () => {
+  const seenAtCommit: Record<string, boolean> = {};
+  const run = (question: string, fail = false) =>
+    transact(ours.kysely, async (trx) => {
+      await addFaq(trx, question);
+      await addFaq(trx, `${question} again`);
+      if (fail) throw new Error(`${question} failed`);
+    }).then(async () => {
+      seenAtCommit[question] = (await names(other)).includes(`${question} again`);
+    });
+  const results = await Promise.allSettled([run('q1'), run('q2'), run('q3', true), run('q4'), run('q5')]);
+  expect(results.map((r) => r.status)).toEqual([
+    'fulfilled',
+    'fulfilled',
+    'rejected',
+    'fulfilled',
+    'fulfilled',
+  ]);
+  expect(seenAtCommit).toEqual({ q1: true, q2: true, q4: true, q5: true });
+  const expected = ['q1', 'q1 again', 'q2', 'q2 again', 'q4', 'q4 again', 'q5', 'q5 again'];
+  expect(await names(other)).toEqual(expected);
+  expect(await names(ours)).toEqual(expected);
+});
+
+it('commits the queued transactions before a plain statement that waited behind them runs', async () => {
+  const writes = [1, 2, 3].map((n) => transact(ours.kysely, (trx) => addFaq(trx, `w${n}`)));
+  // Queued behind the three: by the time it runs they are committed for every connection.
+  const plain = ours.kysely
+    .updateTable('faq_categories')
+    .set({ sort_order: 7 })
+    .where('name', 'like', 'w%')
+    .executeTakeFirst();
+  await Promise.all(writes);
+  expect(Number((await plain).numUpdatedRows)).toBe(3);
+  const answers = await other.kysely
+    .selectFrom('faq_categories')
+    .select('sort_order')
+    .where('name', 'like', 'w%')
+    .execute();
+  expect(answers.map((a) => a.sort_order)).toEqual([7, 7, 7]);
+});
