@@ -300,6 +300,107 @@ describe('a stop with SIGTERM', () => {
   });
 });
 
+describe('two servers on one PostgreSQL', () => {
+  const pgUrl = process.env.VELMORA_TEST_PG;
+  it.runIf(pgUrl)(
+    'lose no request when one is stopped with SIGTERM under load, as a load balancer following /readyz sees it',
+    async () => {
+      // A database of its own: both servers migrate and seed it at start, as two instances of one club do.
+      const name = `velmora_two_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`create database ${quoteIdentifier(name)}`);
+      const dbUrl = new URL(pgUrl!);
+      dbUrl.pathname = `/${name}`;
+      const dir = await mkdtemp(join(tmpdir(), 'velmora-two-'));
+      const start = () =>
+        spawn(process.execPath, ['--conditions=compiled', 'dist/club_server.js'], {
+          cwd: serverRoot,
+          env: {
+            ...process.env,
+            VELMORA_PORT: '0',
+            VELMORA_LOG_LEVEL: 'warn',
+            VELMORA_DB: dbUrl.href,
+            VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
+            VELMORA_DRAIN_SECONDS: '1',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+      const children = [start()];
+      try {
+        const first = await listening(children[0]!);
+        children.push(start());
+        const urls = [first, await listening(children[1]!)];
+        const auth = basic(...(await credentials()));
+        const post = (url: string, script: string, values: Record<string, string>) =>
+          fetch(`${url}/app/api/${script}.php`, {
+            method: 'POST',
+            headers: { authorization: auth, 'content-type': 'application/json; charset=utf-8' },
+            body: appBody(values),
+          });
+        const login = (await (
+          await post(urls[0]!, 'validate_login', { email: DEMO_EMAIL, password: DEMO_PASSWORD })
+        ).json()) as { content: { user_id: string; app_token: string } };
+        const me = { user_id: login.content.user_id, app_token: login.content.app_token };
+
+        // The balancer's view: a server gets requests while its last /readyz answered 200.
+        const ready = [true, true];
+        let running = true;
+        const watch = (async () => {
+          while (running) {
+            await Promise.all(
+              urls.map(async (url, i) => {
+                ready[i] = await fetch(`${url}/readyz`).then(
+                  (r) => r.status === 200,
+                  () => false,
+                );
+              }),
+            );
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        })();
+        const failures: string[] = [];
+        let answered = 0;
+        const member = async (k: number) => {
+          for (let n = k; running; n += 1) {
+            const i = ready[n % 2] ? n % 2 : (n + 1) % 2;
+            const res = await post(urls[i]!, n % 5 === 0 ? 'update_food_cart' : 'get_profile', {
+              ...me,
+              item_id: '100001',
+              device_id: `two-${k}`,
+              qty: String((n % 3) + 1),
+            }).then(
+              async (r) => `${r.status} ${((await r.json()) as { status: string }).status}`,
+              (err: Error) => `no answer: ${err.message}`,
+            );
+            if (res === '200 success') answered += 1;
+            else failures.push(res);
+          }
+        };
+        const load = Array.from({ length: 8 }, (_, k) => member(k));
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const exited = new Promise<number | null>((resolve) => children[0]!.once('exit', resolve));
+        children[0]!.kill('SIGTERM');
+        expect(await exited).toBe(0);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        running = false;
+        await Promise.all([...load, watch]);
+        expect(failures).toEqual([]);
+        expect(answered).toBeGreaterThan(50);
+      } finally {
+        for (const child of children) child.kill('SIGTERM');
+        await Promise.all(
+          children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined)),
+        );
+        await admin.query(`drop database if exists ${quoteIdentifier(name)} with (force)`);
+        await admin.end();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+});
+
 function listening(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let out = '';
