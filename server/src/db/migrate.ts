@@ -31,6 +31,9 @@ export function migrations(db: Db) {
   };
 }
 
+// Any fixed number: PostgreSQL's advisory locks are named by one.
+const MIGRATION_LOCK = 7_302_118_452;
+
 export async function migrate(db: Db): Promise<void> {
   // On PostgreSQL the migrator must be told the schema, or it takes another schema's bookkeeping for ours.
   const schema =
@@ -42,7 +45,19 @@ export async function migrate(db: Db): Promise<void> {
     provider: { getMigrations: async () => migrations(db) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  // The migrator looks at every table of the database before it takes its own lock, and that look fails when
+  // another schema's migration drops a table under it: one migration at a time in the whole database.
+  const { error, results } =
+    db.engine === 'postgres'
+      ? await db.kysely.connection().execute(async (conn) => {
+          await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+          try {
+            return await migrator.migrateToLatest();
+          } finally {
+            await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+          }
+        })
+      : await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'bookkeeping';
     throw new Error(`database migration ${failed} failed`, { cause: error });
