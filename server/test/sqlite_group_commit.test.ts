@@ -25,10 +25,12 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+// Each case writes names of its own letter, so that the cases hold in either order.
 const names = (db: Db) =>
   db.kysely
     .selectFrom('faq_categories')
     .select('name')
+    .where('name', 'like', 'q%')
     .orderBy('name')
     .execute()
     .then((rows) => rows.map((r) => r.name));
