@@ -217,6 +217,31 @@ describe('reorder', () => {
     }
   });
 
+  it('tells a sold-out item apart from one that left the menu', async () => {
+    const [newer, older] = await demoOrders();
+    const soldOut = (name: string, sold_out: 0 | 1) =>
+      server.db.kysely.updateTable('menu_items').set({ sold_out }).where('item_name', '=', name).execute();
+    await setOnMenu('Ribeye Steak', 0);
+    await soldOut('Tiramisu', 1);
+    try {
+      const reply = await as(demo)('reorder', { order_id: newer!, device_id: 'reorder-5' });
+      expect(reply).toEqual({
+        status: 'success',
+        msg:
+          'The items of your order are in your cart. Not on the menu any more, so left out: Ribeye Steak. ' +
+          'Sold out at the moment, so left out: Tiramisu.',
+      });
+      for (const n of ['Truffle Risotto', 'Grilled Sea Bass', 'Pinot Noir']) await soldOut(n, 1);
+      expect(await as(demo)('reorder', { order_id: older!, device_id: 'reorder-6' })).toEqual({
+        status: 'error',
+        msg: 'Sorry, the items of this order are sold out at the moment.',
+      });
+    } finally {
+      await setOnMenu('Ribeye Steak', 1);
+      for (const n of ['Tiramisu', 'Truffle Risotto', 'Grilled Sea Bass', 'Pinot Noir']) await soldOut(n, 0);
+    }
+  });
+
   it('refuses an order none of whose items is on the menu, and leaves the cart as it was', async () => {
     const [, older] = await demoOrders();
     const names = ['Truffle Risotto', 'Grilled Sea Bass', 'Pinot Noir'];

@@ -16,6 +16,7 @@ export const HISTORY_MSG = {
   nothingLeft: 'Sorry, none of the items of this order are on the menu any more.',
   nothingLeftInShop: 'Sorry, none of the items of this order are in the club shop any more.',
   added: 'The items of your order are in your cart.',
+  allSoldOut: 'Sorry, the items of this order are sold out at the moment.',
 } as const;
 
 // The history shows the latest orders; older ones stay in the database.
@@ -59,7 +60,7 @@ const myOrders = declare('my_orders', {}, async (ctx) => {
 
 /** How a past order's lines go back into the cart of its own shop on a device. */
 interface ShopCart {
-  onSale(trx: Kysely<DB>, itemId: number): Promise<boolean>;
+  state(trx: Kysely<DB>, itemId: number): Promise<'on sale' | 'sold out' | 'withdrawn' | 'unknown'>;
   cartId(trx: Kysely<DB>, userId: number, deviceId: string, now: number): Promise<number>;
   add(trx: Kysely<DB>, cartId: number, itemId: number, qty: number, now: number): Promise<number | null>;
   fill(trx: Kysely<DB>, cartId: number, itemId: number, qty: number, now: number): Promise<void>;
@@ -68,14 +69,14 @@ interface ShopCart {
 
 const shopCarts: Record<Shop, ShopCart> = {
   food: {
-    onSale: async (trx, id) => (await menuItemState(trx, id)) === 'on sale',
+    state: menuItemState,
     cartId: foodCart.foodCartId,
     add: foodCart.addToFoodCart,
     fill: foodCart.setFoodCartQty,
     nothingLeft: HISTORY_MSG.nothingLeft,
   },
   club: {
-    onSale: async (trx, id) => (await clubCart.clubItemState(trx, id)) === 'on sale',
+    state: clubCart.clubItemState,
     cartId: clubCart.clubCartId,
     add: clubCart.addToClubCart,
     fill: clubCart.setClubCartQty,
@@ -97,11 +98,13 @@ const reorder = declare(
       const shop = shopCarts[order.shop];
       const lines = await linesOf(trx, [order.id]);
       const cartId = await shop.cartId(trx, ctx.userId, v.device_id, ctx.now);
-      const left: string[] = [];
+      const gone: string[] = [];
+      const soldOut: string[] = [];
       let added = 0;
       for (const line of lines.get(order.id) ?? []) {
-        if (!(await shop.onSale(trx, line.item_id))) {
-          left.push(line.item_name);
+        const state = await shop.state(trx, line.item_id);
+        if (state !== 'on sale') {
+          (state === 'sold out' ? soldOut : gone).push(line.item_name);
           continue;
         }
         const qty = await shop.add(trx, cartId, line.item_id, line.qty, ctx.now);
@@ -109,12 +112,17 @@ const reorder = declare(
         if (qty === null) await shop.fill(trx, cartId, line.item_id, MAX_LINE_QTY, ctx.now);
         added += 1;
       }
-      if (added === 0) throw new Refusal(shop.nothingLeft);
-      return { left, shop: order.shop };
+      if (added === 0) throw new Refusal(gone.length === 0 ? HISTORY_MSG.allSoldOut : shop.nothingLeft);
+      return { gone, soldOut, shop: order.shop };
     });
-    if (skipped.left.length === 0) return success(HISTORY_MSG.added);
-    const gone = skipped.shop === 'club' ? 'Not in the club shop any more' : 'Not on the menu any more';
-    return success(`${HISTORY_MSG.added} ${gone}, so left out: ${skipped.left.join(', ')}.`);
+    const told: string[] = [HISTORY_MSG.added];
+    if (skipped.gone.length > 0) {
+      const away = skipped.shop === 'club' ? 'Not in the club shop any more' : 'Not on the menu any more';
+      told.push(`${away}, so left out: ${skipped.gone.join(', ')}.`);
+    }
+    if (skipped.soldOut.length > 0)
+      told.push(`Sold out at the moment, so left out: ${skipped.soldOut.join(', ')}.`);
+    return success(told.join(' '));
   },
 );
 
