@@ -1,25 +1,27 @@
-// Names the web export's fonts in its page as preloads, so that the browser fetches them beside the bundle
-// instead of after it: the app draws nothing before its fonts are in (src/platform/fonts.web.ts).
+// Names the web export's icon font in its page as a preload, so that the browser fetches it beside the bundle
+// instead of after it: icons stay blank until it is in (src/platform/fonts.web.ts). The text font, shown in the
+// system font until it is in, is fetched once the bundle runs, so that on a slow link it does not hold up the
+// bundle.
 // Usage: node scripts/preload_fonts.mjs [dist]
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-function fonts(dir) {
+function iconFonts(dir) {
   return readdirSync(dir).flatMap((name) => {
     const file = path.join(dir, name);
-    if (statSync(file).isDirectory()) return fonts(file);
-    return /\.(ttf|otf|woff2?)$/i.test(name) ? [file] : [];
+    if (statSync(file).isDirectory()) return iconFonts(file);
+    return /^material_icons\b.*\.(ttf|otf|woff2?)$/i.test(name) ? [file] : [];
   });
 }
 
 const escape = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** Adds one preload per font file of the export to its index.html (again from scratch on a second run). */
+/** Adds one preload per icon font file of the export to its index.html (again from scratch on a second run). */
 export function preloadFonts(dist) {
   const page = path.join(dist, 'index.html');
   const html = readFileSync(page, 'utf8').replace(/<link rel="preload" as="font"[^>]*>\n?/g, '');
-  const links = fonts(dist)
+  const links = iconFonts(dist)
     .map((file) => '/' + path.relative(dist, file).split(path.sep).map(encodeURIComponent).join('/'))
     .sort()
     .map((href) => `<link rel="preload" as="font" href="${escape(href)}" crossorigin>\n`);

@@ -25,6 +25,10 @@ import { Disclaimer, Notifications, Policy, Terms } from '@/views/static_pages';
 import { Support } from '@/views/support';
 import { TableOrder } from '@/views/table_order';
 import { VerifyOTP } from '@/views/verify_otp';
+import * as requestCode from '@/services/request_code';
+
+// The request code comes in this file too (platform/request_code.web.ts).
+export { requestCode };
 
 // Each screen is reached through a function, so that fetching this file runs no screen's module: each runs
 // when its screen first shows.

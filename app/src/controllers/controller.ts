@@ -1,11 +1,14 @@
-import { operations, type Operation, type OperationName, type RequestOf } from '@velmora/contract';
+import type { Operation, OperationName, RequestOf } from '@velmora/contract';
 import { endSession, isSessionEnd, SessionEndedError } from '@/controllers/session_end';
 import { noConnectionText, readableFailure } from '@/helpers/failure_text';
 import { showToastMessage, type ToastContext } from '@/helpers/toast';
 import type { Refused } from '@/models/decode';
 import { Nav, type Navigator } from '@/navigation';
 import { onBackOnline } from '@/platform/online';
-import { APIWeb, CallTimeoutError, errorText, requestBody, type APIService } from '@/services/api_service';
+import { loadedRequestCode, loadRequestCode } from '@/platform/request_code';
+import type { RequestCode } from '@/platform/request_code_types';
+import type { APIService } from '@/services/api_service';
+import { CallTimeoutError, errorText } from '@/services/call_errors';
 import { log } from '@/services/log';
 
 /** The success branch of a decoded reply. */
@@ -128,7 +131,8 @@ export abstract class Controller implements ToastContext {
    * an ended session leads to the login screen and throws `SessionEndedError`.
    */
   protected async post<O extends Operation, R>(service: APIService<R, O>, values: RequestOf<O>): Promise<R> {
-    const record = await new APIWeb().postData(service, requestBody(service.operation, values));
+    const code = loadedRequestCode() ?? (await loadRequestCode());
+    const record = await new code.APIWeb().postData(service, code.requestBody(service.operation, values));
     const key = service.operation.script;
     this.quietLoads.delete(key);
     if (this.failedLoads.delete(key)) {
@@ -150,7 +154,7 @@ export abstract class Controller implements ToastContext {
    */
   protected async call<O extends Operation, R extends Refused | { readonly status: 'success' }>(
     flag: keyof this | undefined,
-    service: APIService<R, O>,
+    service: APIService<R, O> | ((code: RequestCode) => APIService<R, O>),
     values: RequestOf<O>,
     onSuccess: (record: Succeeded<R>) => void | Promise<void>,
     { everyTap = false, onRefusal, onFailure }: CallOptions = {},
@@ -159,8 +163,12 @@ export abstract class Controller implements ToastContext {
       if (this[flag] && !everyTap) return;
       this.setFlag(flag, true);
     }
+    // A screen drawn before the request code is in names its endpoint through that code.
+    let endpoint: APIService<R, O> | undefined;
     try {
-      const record = await this.post(service, values);
+      endpoint =
+        typeof service === 'function' ? service(loadedRequestCode() ?? (await loadRequestCode())) : service;
+      const record = await this.post(endpoint, values);
       if (flag !== undefined) this.setFlag(flag, false);
       if (record.status === 'success') {
         await onSuccess(record as Succeeded<R>);
@@ -174,10 +182,8 @@ export abstract class Controller implements ToastContext {
       if (flag !== undefined) this.setFlag(flag, false);
       if (error instanceof SessionEndedError) return;
       const again = () => this.call(flag, service, values, onSuccess, { everyTap, onRefusal, onFailure });
-      this.fail(
-        error,
-        loads.has(service.operation.script) ? { key: service.operation.script, again } : undefined,
-      );
+      const script = endpoint?.operation.script;
+      this.fail(error, script !== undefined && isLoad(script) ? { key: script, again } : undefined);
       await onFailure?.();
     }
   }
@@ -198,30 +204,35 @@ interface CallOptions {
 }
 
 // The scripts that only read: tried again without a tap, they change nothing at the club.
-const loads: ReadonlySet<string> = new Set(
-  (
-    [
-      'get_profile',
-      'banners_list',
-      'notification_count',
-      'club_items',
-      'club_item_cart_detail',
-      'food_list',
-      'food_cart_summary',
-      'food_cart_detail',
-      'user_address_list',
-      'get_address',
-      'get_order_amount',
-      'get_club_order_amount',
-      'order_detail',
-      'club_order_detail',
-      'my_plan',
-      'plans_list',
-      'my_orders',
-      'faq_list',
-    ] as const satisfies readonly OperationName[]
-  ).map((name) => operations[name].script),
-);
+const loadNames = [
+  'get_profile',
+  'banners_list',
+  'notification_count',
+  'club_items',
+  'club_item_cart_detail',
+  'food_list',
+  'food_cart_summary',
+  'food_cart_detail',
+  'user_address_list',
+  'get_address',
+  'get_order_amount',
+  'get_club_order_amount',
+  'order_detail',
+  'club_order_detail',
+  'my_plan',
+  'plans_list',
+  'my_orders',
+  'faq_list',
+] as const satisfies readonly OperationName[];
+let loadScripts: ReadonlySet<string> | undefined;
+
+/** Whether a script only reads; asked once a call was made, so with the request code in. */
+function isLoad(script: string): boolean {
+  const code = loadedRequestCode();
+  if (!code) return false;
+  loadScripts ??= new Set(loadNames.map((name) => code.operations[name].script));
+  return loadScripts.has(script);
+}
 
 /** A call that never reached the club or got no answer in time, as against one the club refused or botched. */
 function isNetworkFailure(error: unknown, text: string): boolean {

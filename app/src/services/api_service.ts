@@ -12,7 +12,10 @@ import { Session } from '@/data/session';
 import { DecodingError, isJsonObject } from '@/models/decode';
 import type { JsonObject } from '@/models/decode';
 import { decodeBytes, encodeBase64, encodeUtf8, replyCharset } from '@/services/charset';
+import { CallTimeoutError, errorText } from '@/services/call_errors';
 import { log, maskBody } from '@/services/log';
+
+export { CallTimeoutError, errorText };
 
 /** One endpoint: where to post, how its reply text becomes a reply record, and what its body holds. */
 export interface APIService<T, O extends Operation = Operation> {
@@ -49,16 +52,6 @@ export class HttpStatusError extends Error {
     super('Exception: Failed to load data!');
     this.name = 'HttpStatusError';
   }
-}
-
-/** The text a screen shows (and logs after "ERROR: ") for a failed call. */
-export function errorText(e: unknown): string {
-  // Duck-typed: an error thrown by the platform's fetch may come from another realm (tests, web workers).
-  if (typeof e === 'object' && e !== null && typeof (e as Error).message === 'string') {
-    const { message, name } = e as Error;
-    return message || String(name);
-  }
-  return String(e);
 }
 
 export type BodyValue = string | number | null | undefined;
@@ -165,14 +158,6 @@ const paymentScripts: ReadonlySet<string> = new Set([
 /** The time-out of one endpoint's calls. */
 export function callTimeoutMs(service: APIService<unknown>): number {
   return paymentScripts.has(service.operation.script) ? PAYMENT_TIMEOUT_MS : CALL_TIMEOUT_MS;
-}
-
-/** A call that got no complete reply in time. */
-export class CallTimeoutError extends Error {
-  constructor() {
-    super('Exception: The server did not answer in time. Please check your connection and try again.');
-    this.name = 'CallTimeoutError';
-  }
 }
 
 /** The transport: one POST per call, no state kept between calls. */
