@@ -83,7 +83,10 @@ it('commits the queued transactions before a plain statement that waited behind 
 
 it('counts a transaction as a change of the tables it wrote only, and one undone as a change of every table', async () => {
   const adapter = ours.kysely.getExecutor().adapter as QueuedSqliteAdapter;
-  const versions = () => ({ faqs: adapter.version(['faq_categories']), banners: adapter.version(['banners']) });
+  const versions = () => ({
+    faqs: adapter.version(['faq_categories']),
+    banners: adapter.version(['banners']),
+  });
   const before = versions();
   await transact(ours.kysely, (trx) => addFaq(trx, 'v1'));
   const written = versions();
