@@ -77,12 +77,11 @@ const updateFoodCart = declare(
   'update_food_cart',
   { item_id: id(NOT_ON_MENU), device_id: device(), qty: newQty() },
   async (ctx, { item_id: itemId, device_id: deviceId, qty }) => {
-    // Before the transaction, from what is kept: an order checks every item again before it is paid.
-    const state = await menuItemState(ctx.db, itemId);
-    if (state === 'unknown') throw new Refusal(NOT_ON_MENU);
-    // A withdrawn item can still be taken out.
-    if (state === 'withdrawn' && qty > 0) throw new Refusal(NOT_AVAILABLE);
     const priced = await ctx.write(async (trx) => {
+      const state = await menuItemState(trx, itemId);
+      if (state === 'unknown') throw new Refusal(NOT_ON_MENU);
+      // A withdrawn item can still be taken out.
+      if (state === 'withdrawn' && qty > 0) throw new Refusal(NOT_AVAILABLE);
       if (state === 'sold out') {
         const cartId = await foodCart.foodCartId(trx, ctx.userId, deviceId, ctx.now);
         // A sold-out item can be lessened or taken out, never raised.

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { catalogueList } from './catalogue_store.ts';
-import { kept, prepared } from '../db/prepared.ts';
+import { prepared } from '../db/prepared.ts';
 
 export type MenuType = 'F' | 'D' | 'W';
 
@@ -51,8 +51,7 @@ export const listMenu: (db: Kysely<DB>) => Promise<MenuItem[]> = catalogueList(
   ),
 ) as (db: Kysely<DB>) => Promise<MenuItem[]>;
 
-// Kept outside a transaction until the menu changes: a cart change asks for it at every tap.
-const menuItemOnSale = kept((db, id: number) =>
+const menuItemOnSale = prepared((db, id: number) =>
   db.selectFrom('menu_items').select(['id', 'active', 'sold_out']).where('id', '=', id),
 );
 
