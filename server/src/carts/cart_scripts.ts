@@ -82,12 +82,11 @@ const updateFoodCart = declare(
       if (state === 'unknown') throw new Refusal(NOT_ON_MENU);
       // A withdrawn item can still be taken out.
       if (state === 'withdrawn' && qty > 0) throw new Refusal(NOT_AVAILABLE);
-      if (state === 'sold out') {
-        const cartId = await foodCart.foodCartId(trx, ctx.userId, deviceId, ctx.now);
-        // A sold-out item can be lessened or taken out, never raised.
-        if (qty > (await foodCart.lineQty(trx, cartId, itemId))) throw new Refusal(SOLD_OUT.item);
-        await foodCart.setFoodCartQty(trx, cartId, itemId, qty, ctx.now);
-      } else await foodCart.setFoodCartLine(trx, ctx.userId, deviceId, itemId, qty, ctx.now);
+      const cartId = await foodCart.foodCartId(trx, ctx.userId, deviceId, ctx.now);
+      // A sold-out item can be lessened or taken out, never raised.
+      if (state === 'sold out' && qty > (await foodCart.lineQty(trx, cartId, itemId)))
+        throw new Refusal(SOLD_OUT.item);
+      await foodCart.setFoodCartQty(trx, cartId, itemId, qty, ctx.now);
       return food(ctx, trx, ctx.userId, deviceId);
     });
     return success('Cart updated.', cartChange(priced));

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { MAX_LINE_QTY } from './bill.ts';
 import { catalogueList } from '../catalogue/catalogue_store.ts';
@@ -44,57 +44,6 @@ const lineDelete = prepared((db, cartId: number, itemId: number) =>
     .where('menu_item_id', '=', itemId)
     .returning('id'),
 );
-
-// On PostgreSQL the cart's upsert and the line's change go in one statement (one network turn less); the line's
-// statement reads the cart's number from the cart's, so the cart's row lock is still taken first.
-const cartWith = (db: Kysely<DB>, userId: number, deviceId: string, now: number) =>
-  db.with('c', (qb) =>
-    qb
-      .insertInto('food_carts')
-      .values({ user_id: userId, device_id: deviceId, coupon_id: null, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet({ updated_at: now }))
-      .returning('id'),
-  );
-
-const pgLineUpsert = prepared(
-  (db, userId: number, deviceId: string, itemId: number, qty: number, now: number) =>
-    cartWith(db, userId, deviceId, now)
-      .insertInto('food_cart_lines')
-      .values((eb) => ({
-        cart_id: eb.selectFrom('c').select('c.id'),
-        menu_item_id: itemId,
-        qty,
-        created_at: now,
-      }))
-      .onConflict((oc) => oc.columns(['cart_id', 'menu_item_id']).doUpdateSet({ qty }))
-      .returning('id'),
-);
-
-const pgLineDelete = prepared((db, userId: number, deviceId: string, itemId: number, now: number) =>
-  cartWith(db, userId, deviceId, now)
-    .deleteFrom('food_cart_lines')
-    .where('cart_id', '=', (eb) => eb.selectFrom('c').select('c.id'))
-    .where('menu_item_id', '=', itemId)
-    .returning('id'),
-);
-
-/**
- * Sets the quantity of a line of the member's food cart on that device (the cart made on first use, its row
- * locked first); 0 takes the line out.
- */
-export async function setFoodCartLine(
-  db: Kysely<DB>,
-  userId: number,
-  deviceId: string,
-  itemId: number,
-  qty: number,
-  now: number,
-): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
-    await setFoodCartQty(db, await foodCartId(db, userId, deviceId, now), itemId, qty, now);
-  } else if (qty === 0) await pgLineDelete(db, userId, deviceId, itemId, now);
-  else await pgLineUpsert(db, userId, deviceId, itemId, qty, now);
-}
 
 /** Adds pieces to a line; answers the new quantity, or null when the line would pass the limit. */
 export async function addToFoodCart(

@@ -69,17 +69,8 @@ const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|savepoint|release)\b/i;
 const WRITE =
   /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i;
 
-// In a statement with data-modifying common table expressions, each write opens one of them or follows them.
-const WITH = /^\s*with\b/i;
-const WITH_WRITE = /(?:\bas\s*\(|\))\s*(?:insert\s+into|update|delete\s+from)\s+"?(\w+)"?/gi;
-
-/** The tables an insert, update or delete writes; null for any other statement. */
+/** The table an insert, update or delete writes; null for any other statement. */
 export function writtenTable(sql: string): string[] | null {
-  if (WITH.test(sql)) {
-    const tables = new Set<string>();
-    for (const m of sql.matchAll(WITH_WRITE)) tables.add(m[1]!.toLowerCase());
-    return tables.size > 0 ? [...tables] : null;
-  }
   const m = WRITE.exec(sql);
   return m ? [m[1]!.toLowerCase()] : null;
 }

@@ -29,8 +29,8 @@ export class PgChanges {
    */
   writes(sql: string): boolean {
     if (/^\s*select\b/i.test(sql)) return false;
-    const tables = writtenTable(sql);
-    return tables === null || tables.some((t) => (WATCHED_TABLES as readonly string[]).includes(t));
+    const table = writtenTable(sql)?.[0];
+    return table === undefined || (WATCHED_TABLES as readonly string[]).includes(table);
   }
 
   wrote(): void {
