@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openSqlite, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { transact } from '../src/db/transact.ts';
+import type { QueuedSqliteAdapter } from '../src/db/sqlite_dialect.ts';
 
 // Transactions queued behind one another on SQLite commit together; a second handle on the file stands for
 // another process, which must see each transaction's work by the time it is told it committed.
@@ -78,4 +79,24 @@ it('commits the queued transactions before a plain statement that waited behind 
     .where('name', 'like', 'w%')
     .execute();
   expect(answers.map((a) => a.sort_order)).toEqual([7, 7, 7]);
+});
+
+it('counts a transaction as a change of the tables it wrote only, and one undone as a change of every table', async () => {
+  const adapter = ours.kysely.getExecutor().adapter as QueuedSqliteAdapter;
+  const versions = () => ({
+    faqs: adapter.version(['faq_categories']),
+    banners: adapter.version(['banners']),
+  });
+  const before = versions();
+  await transact(ours.kysely, (trx) => addFaq(trx, 'v1'));
+  const written = versions();
+  expect(written.faqs).not.toBe(before.faqs);
+  expect(written.banners).toBe(before.banners);
+  await expect(
+    transact(ours.kysely, async (trx) => {
+      await addFaq(trx, 'v2');
+      throw new Error('v2 failed');
+    }),
+  ).rejects.toThrow('v2 failed');
+  expect(versions().banners).not.toBe(written.banners);
 });

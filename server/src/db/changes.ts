@@ -18,8 +18,10 @@ export class TableChanges {
   wrote(sql: string): void {
     let tables = this.writesOf.get(sql);
     if (tables === undefined) {
-      tables = writtenTable(sql);
-      if (tables) tables = this.withFollowers(tables);
+      // A transaction's begin and commit change no rows; counting them as changes of every table dropped all
+      // that was kept at each write.
+      tables = TRANSACTION_CONTROL.test(sql) ? [] : writtenTable(sql);
+      if (tables && tables.length > 0) tables = this.withFollowers(tables);
       if (this.writesOf.size >= 500) this.writesOf.clear();
       this.writesOf.set(sql, tables);
     }
@@ -60,6 +62,9 @@ export class TableChanges {
     return [...out];
   }
 }
+
+// Not rollback: it takes back writes that were counted, so it counts for every table.
+const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|savepoint|release)\b/i;
 
 const WRITE =
   /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i;
