@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -270,7 +270,7 @@ function freePort(): Promise<number> {
   });
 }
 
-test('going live: an empty club in production, and the owner made on the first visit with the printed code', async ({
+test('going live: an empty club in production, and the owner made on the first visit with the code the start wrote out', async ({
   browser,
 }) => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-live-'));
@@ -288,6 +288,7 @@ test('going live: an empty club in production, and the owner made on the first v
       VELMORA_DB: `sqlite:${path.join(dir, 'club.db')}`,
       VELMORA_DB_CREATE: '1',
       VELMORA_UPLOADS_DIR: path.join(dir, 'uploads'),
+      VELMORA_SETUP_CODE_FILE: path.join(dir, 'setup_code'),
       VELMORA_MAIL: `outbox:${path.join(dir, 'outbox')}`,
       VELMORA_PAYMENTS: 'test',
       VELMORA_API_USER: 'club-app',
@@ -300,8 +301,16 @@ test('going live: an empty club in production, and the owner made on the first v
   child.stderr?.on('data', (d) => (output += d));
   const context = await browser.newContext({ viewport: { width: 820, height: 1180 } });
   try {
-    await expect.poll(() => /setup code (\d{4}-\d{4})/.exec(output)?.[1], { timeout: 30_000 }).toBeTruthy();
-    const code = /setup code (\d{4}-\d{4})/.exec(output)![1]!;
+    // The start says where the code is; the code itself is in a file only the server's user may read, not in
+    // the log.
+    const codeFile = path.join(dir, 'setup_code');
+    await expect
+      .poll(() => output.includes(`setup code written to ${codeFile}`), { timeout: 30_000 })
+      .toBe(true);
+    const code = readFileSync(codeFile, 'utf8').trim();
+    expect(code).toMatch(/^\d{4}-\d{4}$/);
+    expect(output).not.toContain(code);
+    expect(statSync(codeFile).mode & 0o077).toBe(0);
     await expect.poll(() => /listening at/.test(output), { timeout: 30_000 }).toBe(true);
     const page = await context.newPage();
     await page.goto(url + '/staff/');

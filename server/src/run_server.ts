@@ -45,8 +45,8 @@ export function startFailure(err: unknown, settings: Pick<Settings, 'port' | 'ho
 /** An empty club's owner is still to be made: the server says how, once per start. */
 async function tellSetup(db: Db, settings: Settings): Promise<void> {
   if (await hasStaff(db.kysely)) return;
-  for (const line of setupLines(await announceSetup(db.kysely, Date.now()), settings.publicUrl))
-    console.log(line);
+  const code = await announceSetup(db.kysely, Date.now());
+  for (const line of setupLines(code, settings.publicUrl, settings.setupCodeFile)) console.log(line);
 }
 
 /** Migrates the database and seeds it outside production: once, before any server process listens. */

@@ -44,6 +44,8 @@ export interface Settings {
   mediaDir: string;
   /** Pictures uploaded in the back office, served under /media/ beside the shipped ones. */
   uploadsDir: string;
+  /** Where an empty club's one-time setup code is written (readable by the server's user only), never logged. */
+  setupCodeFile: string;
   publicUrl: string | null;
   trustProxy: boolean | string;
   logLevel: string;
@@ -181,6 +183,7 @@ const variables: Record<string, Variable> = {
   VELMORA_COMPANY_NAME: text(),
   VELMORA_WEB_DIR: text({ default: '../app/dist' }),
   VELMORA_UPLOADS_DIR: text({ default: 'data/uploads' }),
+  VELMORA_SETUP_CODE_FILE: text({ default: 'data/setup_code' }),
   VELMORA_PUBLIC_URL: text(),
   // Fastify trusts no one for a bare hop count (it cannot check the nearest peer): say so rather than ignore it.
   VELMORA_TRUST_PROXY: text(
@@ -495,6 +498,7 @@ export function loadSettings(
     webDir: fromServerRoot(value('VELMORA_WEB_DIR')!),
     mediaDir: resolve(serverRoot, 'media'),
     uploadsDir: fromServerRoot(value('VELMORA_UPLOADS_DIR')!),
+    setupCodeFile: fromServerRoot(value('VELMORA_SETUP_CODE_FILE')!),
     publicUrl,
     trustProxy,
     logLevel: value('VELMORA_LOG_LEVEL')!,

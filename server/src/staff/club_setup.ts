@@ -1,13 +1,15 @@
 import type { Kysely } from 'kysely';
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { DB } from '../db/schema.ts';
 import { hashToken } from '../security/tokens.ts';
 import { staffKey } from './staff_store.ts';
 
 // Going live: an empty club gets its owner, either at the server (npm run setup) or on the first visit of the
-// back office with the one-time code the server printed at its start.
+// back office with the one-time code the server wrote out at its start.
 
-/** How long a printed setup code is good for; a later start prints a new one. */
+/** How long a setup code is good for; a later start makes a new one. */
 export const SETUP_CODE_MS = 24 * 60 * 60 * 1000;
 
 export async function hasStaff(db: Kysely<DB>): Promise<boolean> {
@@ -49,8 +51,8 @@ const codeHash = (code: string) => hashToken(code.replace(/\D/g, ''));
 
 /**
  * With no staff account yet, a setup code for the back office: a new one when there is none or it has expired,
- * answered so that the starting process prints it. Several processes starting at once make one code; the others
- * answer null and print where to find it.
+ * answered so that the starting process writes it out. Several processes starting at once make one code; the
+ * others answer null.
  */
 export async function announceSetup(db: Kysely<DB>, now: number): Promise<string | null> {
   if (await hasStaff(db)) return null;
@@ -68,20 +70,25 @@ export async function announceSetup(db: Kysely<DB>, now: number): Promise<string
   return made ? code : null;
 }
 
-export function setupLines(code: string | null, publicUrl: string | null): string[] {
+/**
+ * What a start says of an empty club. The code itself goes to a file only the server's user may read, never to
+ * the log (a log is kept, shipped and read by more people than the owner).
+ */
+export function setupLines(code: string | null, publicUrl: string | null, codeFile: string): string[] {
   const where = `${publicUrl ?? ''}/staff/`;
-  return code
-    ? [
-        `The club has no owner yet. Open ${where} and enter the setup code ${code} (good for 24 hours),`,
-        'or run "npm run setup" on the server.',
-      ]
-    : [
-        `The club has no owner yet. Open ${where} with the setup code printed at the first start,`,
-        'or run "npm run setup" on the server.',
-      ];
+  if (code) {
+    mkdirSync(dirname(codeFile), { recursive: true });
+    writeFileSync(codeFile, `${code}\n`, { mode: 0o600 });
+    chmodSync(codeFile, 0o600);
+  }
+  return [
+    `The club has no owner yet. Open ${where} and enter the setup code written to ${codeFile} ` +
+      '(good for 24 hours),',
+    'or run "npm run setup" on the server.',
+  ];
 }
 
-/** Whether the code is the one printed and still good; it is used up with the owner's account. */
+/** Whether the code is the one given out and still good; it is used up with the owner's account. */
 export async function setupCodeOk(db: Kysely<DB>, code: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('office_setup')

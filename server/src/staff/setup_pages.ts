@@ -9,13 +9,13 @@ import type { Guards, StaffContext } from './staff_auth.ts';
 
 export const SETUP_MSG = {
   badCode:
-    'This is not the setup code the server printed, or it is older than 24 hours. Restart the server for a new one, or run "npm run setup" on it.',
+    'This is not the setup code the server wrote out, or it is older than 24 hours. Restart the server for a new one, or run "npm run setup" on it.',
   tooMany: 'Too many attempts. Please wait a few minutes and try again.',
   shortPassword: 'The password must have at least 10 characters.',
   mismatch: 'The two passwords are not the same.',
 } as const;
 
-/** The first visit of an empty club's back office: the owner's account, with the code the server printed. */
+/** The first visit of an empty club's back office: the owner's account, with the code the server wrote out. */
 export function registerSetup(app: FastifyInstance, { db, clock }: StaffContext, guards: Guards): void {
   const kysely = db.kysely;
   // Once an account exists there is always one (the last owner cannot be removed): asked until then only.
