@@ -214,15 +214,15 @@ interface Row {
   bad: number;
 }
 
-function run(port: number, spec: Load): Promise<Result> {
+function run(port: number, plan: Load): Promise<Result> {
   return autocannon({
     url: `http://127.0.0.1:${port}`,
-    requests: spec.requests,
-    connections: spec.connections ?? connections,
+    requests: plan.requests,
+    connections: plan.connections ?? connections,
     duration: seconds,
-    workers: spec.threads ?? threads,
+    workers: plan.threads ?? threads,
     verifyBody: load('verify_body.cjs'),
-    ...(spec.overallRate ? { overallRate: spec.overallRate } : {}),
+    ...(plan.overallRate ? { overallRate: plan.overallRate } : {}),
   });
 }
 

@@ -4,7 +4,7 @@ import { forgetCatalogue } from '../catalogue/catalogue_store.ts';
 import { money } from '../http/envelope.ts';
 import * as audit from './audit_store.ts';
 import { Checks, formValues, one, type FormValues } from './checks.ts';
-import { escapeHtml, form, officePage, type Errors, type FieldSpec } from './layout.ts';
+import { escapeHtml, form, officePage, type Errors, type FieldShape } from './layout.ts';
 import { doneNote, sendPage } from './people.ts';
 import { PICTURE_MAX_BYTES, PICTURE_MSG, pictureOf, savePicture } from './pictures.ts';
 import { sessionOf, type Guards, type StaffContext, type StaffSession } from './staff_auth.ts';
@@ -144,7 +144,7 @@ export async function registerClub(
     });
     const ownerUpload = { onRequest: guards.signedIn('owner'), preHandler: guards.change('owner') };
 
-    const fields = (values: FormValues): FieldSpec[] => [
+    const fields = (values: FormValues): FieldShape[] => [
       { name: 'title', label: 'Name', required: true, value: values.title },
       { name: 'summary', label: 'What it gives', type: 'textarea', value: values.summary },
       {

@@ -104,7 +104,7 @@ export function officePage({ title, viewer, section, body, flash }: OfficePage):
 
 export type Errors = Record<string, string>;
 
-export interface FieldSpec {
+export interface FieldShape {
   name: string;
   label: string;
   type?:
@@ -130,57 +130,57 @@ export interface FieldSpec {
 }
 
 /** One field with its label, its hint and, after a failed check, its message, tied together for screen readers. */
-export function field(spec: FieldSpec, errors: Errors = {}, idPrefix = 'f'): string {
-  const id = `${idPrefix}-${spec.name}`;
-  const error = errors[spec.name];
-  const described = [spec.hint ? `${id}-hint` : '', error ? `${id}-error` : ''].filter(Boolean).join(' ');
+export function field(shape: FieldShape, errors: Errors = {}, idPrefix = 'f'): string {
+  const id = `${idPrefix}-${shape.name}`;
+  const error = errors[shape.name];
+  const described = [shape.hint ? `${id}-hint` : '', error ? `${id}-error` : ''].filter(Boolean).join(' ');
   const aria = (described ? ` aria-describedby="${described}"` : '') + (error ? ' aria-invalid="true"' : '');
-  const hint = spec.hint ? `<p class="hint" id="${id}-hint">${escapeHtml(spec.hint)}</p>` : '';
+  const hint = shape.hint ? `<p class="hint" id="${id}-hint">${escapeHtml(shape.hint)}</p>` : '';
   const message = error ? `<p class="field-error" id="${id}-error">${escapeHtml(error)}</p>` : '';
-  const value = Array.isArray(spec.value) ? (spec.value[0] ?? '') : (spec.value ?? '');
-  const required = spec.required ? ' required' : '';
-  const type = spec.type ?? 'text';
+  const value = Array.isArray(shape.value) ? (shape.value[0] ?? '') : (shape.value ?? '');
+  const required = shape.required ? ' required' : '';
+  const type = shape.type ?? 'text';
   if (type === 'checkbox') {
     const checked = value === '1' || value === 'on' ? ' checked' : '';
     return (
-      `<div class="field check${error ? ' invalid' : ''}"><input type="checkbox" id="${id}" name="${spec.name}" value="1"${checked}${aria}>` +
-      `<label for="${id}">${escapeHtml(spec.label)}</label>${hint}${message}</div>`
+      `<div class="field check${error ? ' invalid' : ''}"><input type="checkbox" id="${id}" name="${shape.name}" value="1"${checked}${aria}>` +
+      `<label for="${id}">${escapeHtml(shape.label)}</label>${hint}${message}</div>`
     );
   }
   if (type === 'checkboxes') {
-    const chosen = new Set(Array.isArray(spec.value) ? spec.value : spec.value ? [spec.value] : []);
-    const boxes = (spec.options ?? [])
+    const chosen = new Set(Array.isArray(shape.value) ? shape.value : shape.value ? [shape.value] : []);
+    const boxes = (shape.options ?? [])
       .map(
         (o, i) =>
-          `<span class="choice"><input type="checkbox" id="${id}-${i}" name="${spec.name}" value="${escapeHtml(o.value)}"` +
+          `<span class="choice"><input type="checkbox" id="${id}-${i}" name="${shape.name}" value="${escapeHtml(o.value)}"` +
           `${chosen.has(o.value) ? ' checked' : ''}><label for="${id}-${i}">${escapeHtml(o.label)}</label></span>`,
       )
       .join('');
     return (
-      `<fieldset class="field${error ? ' invalid' : ''}"${aria}><legend>${escapeHtml(spec.label)}</legend>` +
+      `<fieldset class="field${error ? ' invalid' : ''}"${aria}><legend>${escapeHtml(shape.label)}</legend>` +
       `${hint}${message}${boxes}</fieldset>`
     );
   }
-  const label = `<label for="${id}">${escapeHtml(spec.label)}</label>`;
+  const label = `<label for="${id}">${escapeHtml(shape.label)}</label>`;
   let control: string;
   if (type === 'textarea') {
-    control = `<textarea id="${id}" name="${spec.name}" rows="5"${required}${aria}>${escapeHtml(value)}</textarea>`;
+    control = `<textarea id="${id}" name="${shape.name}" rows="5"${required}${aria}>${escapeHtml(value)}</textarea>`;
   } else if (type === 'select') {
-    const options = (spec.options ?? [])
+    const options = (shape.options ?? [])
       .map(
         (o) =>
           `<option value="${escapeHtml(o.value)}"${o.value === value ? ' selected' : ''}>${escapeHtml(o.label)}</option>`,
       )
       .join('');
-    control = `<select id="${id}" name="${spec.name}"${required}${aria}>${options}</select>`;
+    control = `<select id="${id}" name="${shape.name}"${required}${aria}>${options}</select>`;
   } else {
     const inputType = type === 'number' ? 'text' : type;
     const extra =
-      (spec.autocomplete ? ` autocomplete="${spec.autocomplete}"` : '') +
-      (spec.inputmode ? ` inputmode="${spec.inputmode}"` : '') +
-      (spec.accept ? ` accept="${spec.accept}"` : '') +
+      (shape.autocomplete ? ` autocomplete="${shape.autocomplete}"` : '') +
+      (shape.inputmode ? ` inputmode="${shape.inputmode}"` : '') +
+      (shape.accept ? ` accept="${shape.accept}"` : '') +
       (type === 'file' || type === 'password' ? '' : ` value="${escapeHtml(value)}"`);
-    control = `<input id="${id}" name="${spec.name}" type="${inputType}"${extra}${required}${aria}>`;
+    control = `<input id="${id}" name="${shape.name}" type="${inputType}"${extra}${required}${aria}>`;
   }
   return `<div class="field${error ? ' invalid' : ''}">${label}${hint}${message}${control}</div>`;
 }
@@ -198,10 +198,10 @@ export function errorSummary(errors: Errors, labels: Record<string, string>, idP
   return `<div class="summary" role="alert"><h2>Please check ${names.length === 1 ? 'this field' : 'these fields'}</h2><ul>${items}</ul></div>`;
 }
 
-export interface FormSpec {
+export interface FormShape {
   action: string;
   viewer: Viewer;
-  fields: FieldSpec[];
+  fields: FieldShape[];
   submit: string;
   errors?: Errors;
   multipart?: boolean;
@@ -210,16 +210,16 @@ export interface FormSpec {
   className?: string;
 }
 
-export function form(spec: FormSpec): string {
-  const errors = spec.errors ?? {};
-  const prefix = spec.idPrefix ?? 'f';
-  const labels = Object.fromEntries(spec.fields.map((f) => [f.name, f.label]));
+export function form(shape: FormShape): string {
+  const errors = shape.errors ?? {};
+  const prefix = shape.idPrefix ?? 'f';
+  const labels = Object.fromEntries(shape.fields.map((f) => [f.name, f.label]));
   return (
-    `<form method="post" action="${escapeHtml(spec.action)}"${spec.multipart ? ' enctype="multipart/form-data"' : ''}` +
-    ` class="${spec.className ?? 'edit'}" novalidate>${csrfField(spec.viewer)}` +
+    `<form method="post" action="${escapeHtml(shape.action)}"${shape.multipart ? ' enctype="multipart/form-data"' : ''}` +
+    ` class="${shape.className ?? 'edit'}" novalidate>${csrfField(shape.viewer)}` +
     errorSummary(errors, labels, prefix) +
-    spec.fields.map((f) => field(f, errors, prefix)).join('') +
-    `<button class="primary" type="submit">${escapeHtml(spec.submit)}</button></form>`
+    shape.fields.map((f) => field(f, errors, prefix)).join('') +
+    `<button class="primary" type="submit">${escapeHtml(shape.submit)}</button></form>`
   );
 }
 

@@ -10,7 +10,7 @@ import {
   form,
   officePage,
   type Errors,
-  type FieldSpec,
+  type FieldShape,
   type Viewer,
 } from './layout.ts';
 import { doneNote, sendPage } from './people.ts';
@@ -146,7 +146,7 @@ export async function registerMenu(app: FastifyInstance, ctx: StaffContext, guar
       sold_out: number;
     };
 
-    const itemFields = async (values: FormValues): Promise<FieldSpec[]> => {
+    const itemFields = async (values: FormValues): Promise<FieldShape[]> => {
       const cats = await categories();
       return [
         { name: 'item_name', label: 'Name', required: true, value: values.item_name },
@@ -475,7 +475,7 @@ export async function registerMenu(app: FastifyInstance, ctx: StaffContext, guar
 
   // ---- Categories ----
 
-  const categoryFields = (values: FormValues): FieldSpec[] => [
+  const categoryFields = (values: FormValues): FieldShape[] => [
     {
       name: 'menu_type',
       label: 'Menu',
@@ -684,7 +684,7 @@ async function registerClubAndBanners(
     };
 
     // ---- Club shop ----
-    const clubFields = (values: FormValues): FieldSpec[] => [
+    const clubFields = (values: FormValues): FieldShape[] => [
       { name: 'item_name', label: 'Name', required: true, value: values.item_name },
       {
         name: 'price',
@@ -834,7 +834,7 @@ async function registerClubAndBanners(
     });
 
     // ---- Banners ----
-    const bannerFields = (values: FormValues): FieldSpec[] => [
+    const bannerFields = (values: FormValues): FieldShape[] => [
       {
         name: 'summary',
         label: 'Caption',

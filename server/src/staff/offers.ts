@@ -4,7 +4,7 @@ import { clubDay, dayStart } from '../club_days.ts';
 import { money } from '../http/envelope.ts';
 import * as audit from './audit_store.ts';
 import { Checks, formValues, one, type FormValues } from './checks.ts';
-import { escapeHtml, form, officePage, type Errors, type FieldSpec } from './layout.ts';
+import { escapeHtml, form, officePage, type Errors, type FieldShape } from './layout.ts';
 import { doneNote, sendPage } from './people.ts';
 import { sessionOf, type Guards, type StaffContext, type StaffSession } from './staff_auth.ts';
 
@@ -33,7 +33,7 @@ export function registerOffers(
   const kysely = db.kysely;
   const tz = settings.timeZone;
 
-  const fields = (values: FormValues, editing: boolean): FieldSpec[] => [
+  const fields = (values: FormValues, editing: boolean): FieldShape[] => [
     ...(editing
       ? []
       : [
@@ -43,7 +43,7 @@ export function registerOffers(
             required: true,
             value: values.code,
             hint: 'What guests type, in any case. It cannot be changed later: its uses are counted by it.',
-          } satisfies FieldSpec,
+          } satisfies FieldShape,
         ]),
     {
       name: 'kind',
