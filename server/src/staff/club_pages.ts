@@ -6,13 +6,12 @@ import * as audit from './audit_store.ts';
 import { Checks, formValues, one, type FormValues } from './checks.ts';
 import { escapeHtml, form, officePage, type Errors, type FieldShape } from './layout.ts';
 import { doneNote, sendPage } from './people.ts';
-import { PICTURE_MAX_BYTES, PICTURE_MSG, pictureOf, savePicture } from './pictures.ts';
+import { PICTURE_MAX_BYTES, takePicture } from './pictures.ts';
 import { sessionOf, type Guards, type StaffContext, type StaffSession } from './staff_auth.ts';
 
 export const CLUB_MSG = {
   rate: 'Enter the rate in percent from 0 to 100, like 8 or 8.25.',
   gone: 'That plan does not exist any more.',
-  pictureAgain: 'Choose the picture again: a picture is not kept when the form has a mistake.',
 } as const;
 
 const DONE: Record<string, string> = {
@@ -233,20 +232,8 @@ export async function registerClub(
         }),
       );
 
-    const picture = async (body: unknown, checks: Checks, required: boolean) => {
-      const upload = pictureOf(body);
-      if (!upload) {
-        if (required) checks.fail('picture', PICTURE_MSG.needed);
-        return null;
-      }
-      if (checks.failed) {
-        checks.fail('picture', CLUB_MSG.pictureAgain);
-        return null;
-      }
-      const file = await savePicture(settings.uploadsDir, 'plan', upload);
-      if (!file) checks.fail('picture', PICTURE_MSG.unreadable);
-      return file;
-    };
+    const picture = (body: unknown, checks: Checks, required: boolean) =>
+      takePicture(settings.uploadsDir, body, checks, 'plan', required);
 
     const pricesText = (p: Record<(typeof PERIODS)[number]['column'], number>) =>
       PERIODS.map((d) => `$${money(p[d.column])}`).join(' / ');

@@ -14,7 +14,7 @@ import {
   type Viewer,
 } from './layout.ts';
 import { doneNote, sendPage } from './people.ts';
-import { PICTURE_MAX_BYTES, PICTURE_MSG, pictureOf, savePicture } from './pictures.ts';
+import { PICTURE_MAX_BYTES, takePicture as storePicture } from './pictures.ts';
 import { sessionOf, type Guards, type StaffContext, type StaffSession } from './staff_auth.ts';
 
 const MENUS = [
@@ -35,7 +35,6 @@ export const MENU_MSG = {
   noCategory: 'Add a category first: every dish and drink belongs to one.',
   categoryInUse: 'This category still has dishes or drinks. Move them to another category first.',
   gone: 'That entry does not exist any more.',
-  pictureAgain: 'Choose the picture again: a picture is not kept when the form has a mistake.',
 } as const;
 
 const DONE: Record<string, string> = {
@@ -104,6 +103,24 @@ export async function registerMenu(app: FastifyInstance, ctx: StaffContext, guar
       status,
       officePage({ title, viewer, section: '/staff/menu', body: subnav(sub, viewer) + body, flash }),
     );
+
+  /** A picture from the form, stored; or the field's message. */
+  const takePicture = (req: FastifyRequest, checks: Checks, prefix: string, required: boolean) =>
+    storePicture(settings.uploadsDir, req.body, checks, prefix, required);
+
+  /** A form with a picture upload under a part of the menu, saved with one button, with the way back below it. */
+  const pictureFormPage =
+    (sub: string, back: string, fieldsOf: FieldsOf): FormPage =>
+    async (reply, viewer, status, action, title, values, errors = {}) =>
+      page(
+        reply,
+        status,
+        viewer,
+        title,
+        sub,
+        form({ action, viewer, multipart: true, fields: await fieldsOf(values), errors, submit: 'Save' }) +
+          `<p><a href="${sub}">${escapeHtml(back)}</a></p>`,
+      );
 
   const soldOutButton = (
     viewer: Viewer,
@@ -247,40 +264,7 @@ export async function registerMenu(app: FastifyInstance, ctx: StaffContext, guar
       };
     };
 
-    const itemForm = async (
-      reply: FastifyReply,
-      viewer: StaffSession,
-      status: number,
-      action: string,
-      title: string,
-      values: FormValues,
-      errors: Errors = {},
-    ) =>
-      page(
-        reply,
-        status,
-        viewer,
-        title,
-        '/staff/menu',
-        form({ action, viewer, multipart: true, fields: await itemFields(values), errors, submit: 'Save' }) +
-          '<p><a href="/staff/menu">Back to the menu</a></p>',
-      );
-
-    /** A picture from the form, stored; or the field's message. */
-    const takePicture = async (req: FastifyRequest, checks: Checks, prefix: string, required: boolean) => {
-      const upload = pictureOf(req.body);
-      if (!upload) {
-        if (required) checks.fail('picture', PICTURE_MSG.needed);
-        return null;
-      }
-      if (checks.failed) {
-        checks.fail('picture', MENU_MSG.pictureAgain);
-        return null;
-      }
-      const file = await savePicture(settings.uploadsDir, prefix, upload);
-      if (!file) checks.fail('picture', PICTURE_MSG.unreadable);
-      return file;
-    };
+    const itemForm = pictureFormPage('/staff/menu', 'Back to the menu', itemFields);
 
     scope.get('/staff/menu/items/new', { preHandler: guards.page('owner') }, async (req, reply) => {
       const viewer = sessionOf(req);
@@ -629,8 +613,28 @@ export async function registerMenu(app: FastifyInstance, ctx: StaffContext, guar
     },
   );
 
-  await registerClubAndBanners(app, ctx, guards, { page, changed, soldOutButton, stateTags });
+  await registerClubAndBanners(app, ctx, guards, {
+    page,
+    changed,
+    soldOutButton,
+    stateTags,
+    takePicture,
+    pictureFormPage,
+  });
 }
+
+type FieldsOf = (values: FormValues) => FieldShape[] | Promise<FieldShape[]>;
+
+/** A form page, drawn again with the checks' messages when they fail. */
+type FormPage = (
+  reply: FastifyReply,
+  viewer: StaffSession,
+  status: number,
+  action: string,
+  title: string,
+  values: FormValues,
+  errors?: Errors,
+) => Promise<FastifyReply>;
 
 interface Shared {
   page: (
@@ -649,17 +653,24 @@ interface Shared {
     item: { id: number; item_name: string; sold_out: number },
   ) => string;
   stateTags: (item: { active: number; sold_out: number }) => string;
+  takePicture: (
+    req: FastifyRequest,
+    checks: Checks,
+    prefix: string,
+    required: boolean,
+  ) => Promise<string | null>;
+  pictureFormPage: (sub: string, back: string, fieldsOf: FieldsOf) => FormPage;
 }
 
 /** Club merchandise and the dashboard's banners: a name or caption, a picture, a place in the list. */
 async function registerClubAndBanners(
   app: FastifyInstance,
-  { db, settings }: StaffContext,
+  { db }: StaffContext,
   guards: Guards,
   shared: Shared,
 ) {
   const kysely = db.kysely;
-  const { page, changed, soldOutButton, stateTags } = shared;
+  const { page, changed, soldOutButton, stateTags, takePicture: picture, pictureFormPage } = shared;
 
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
@@ -667,21 +678,6 @@ async function registerClubAndBanners(
       limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 40, fieldSize: 64 * 1024 },
     });
     const ownerUpload = { onRequest: guards.signedIn('owner'), preHandler: guards.change('owner') };
-
-    const picture = async (req: FastifyRequest, checks: Checks, prefix: string, required: boolean) => {
-      const upload = pictureOf(req.body);
-      if (!upload) {
-        if (required) checks.fail('picture', PICTURE_MSG.needed);
-        return null;
-      }
-      if (checks.failed) {
-        checks.fail('picture', MENU_MSG.pictureAgain);
-        return null;
-      }
-      const file = await savePicture(settings.uploadsDir, prefix, upload);
-      if (!file) checks.fail('picture', PICTURE_MSG.unreadable);
-      return file;
-    };
 
     // ---- Club shop ----
     const clubFields = (values: FormValues): FieldShape[] => [
@@ -734,24 +730,7 @@ async function registerClubAndBanners(
             };
       return { checks, item };
     };
-    const clubForm = (
-      reply: FastifyReply,
-      viewer: StaffSession,
-      status: number,
-      action: string,
-      title: string,
-      values: FormValues,
-      errors: Errors = {},
-    ) =>
-      page(
-        reply,
-        status,
-        viewer,
-        title,
-        '/staff/menu/club',
-        form({ action, viewer, multipart: true, fields: clubFields(values), errors, submit: 'Save' }) +
-          '<p><a href="/staff/menu/club">Back to the club shop</a></p>',
-      );
+    const clubForm = pictureFormPage('/staff/menu/club', 'Back to the club shop', clubFields);
 
     scope.get('/staff/menu/club/new', { preHandler: guards.page('owner') }, async (req, reply) =>
       clubForm(reply, sessionOf(req), 200, '/staff/menu/club', 'Add a club item', { active: '1' }),
@@ -872,24 +851,7 @@ async function registerClubAndBanners(
         : { summary, link: link ?? '', sort_order: sort ?? 0, active: checks.flag('active') ? 1 : 0 };
       return { checks, banner };
     };
-    const bannerForm = (
-      reply: FastifyReply,
-      viewer: StaffSession,
-      status: number,
-      action: string,
-      title: string,
-      values: FormValues,
-      errors: Errors = {},
-    ) =>
-      page(
-        reply,
-        status,
-        viewer,
-        title,
-        '/staff/menu/banners',
-        form({ action, viewer, multipart: true, fields: bannerFields(values), errors, submit: 'Save' }) +
-          '<p><a href="/staff/menu/banners">Back to the banners</a></p>',
-      );
+    const bannerForm = pictureFormPage('/staff/menu/banners', 'Back to the banners', bannerFields);
 
     scope.get('/staff/menu/banners/new', { preHandler: guards.page('owner') }, async (req, reply) =>
       bannerForm(reply, sessionOf(req), 200, '/staff/menu/banners', 'Add a banner', { active: '1' }),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import type { Checks } from './checks.ts';
 
 /** The largest upload the back office takes; a phone's camera picture fits. */
 export const PICTURE_MAX_BYTES = 8 * 1024 * 1024;
@@ -11,6 +12,7 @@ const SIDE = 1200;
 export const PICTURE_MSG = {
   unreadable: 'This file is not a picture the server can read. Choose a JPEG, PNG, WebP or HEIC picture.',
   needed: 'Choose a picture.',
+  again: 'Choose the picture again: a picture is not kept when the form has a mistake.',
 } as const;
 
 /**
@@ -40,4 +42,29 @@ export async function savePicture(mediaDir: string, prefix: string, upload: Buff
 export function pictureOf(body: unknown, name = 'picture'): Buffer | null {
   const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
   return Buffer.isBuffer(value) && value.length > 0 ? value : null;
+}
+
+/**
+ * The form's picture, stored once the rest of the form passed its checks; otherwise null, with the picture
+ * field's message in the checks (a picture is not kept across a form that comes back with a mistake).
+ */
+export async function takePicture(
+  uploadsDir: string,
+  body: unknown,
+  checks: Checks,
+  prefix: string,
+  required: boolean,
+): Promise<string | null> {
+  const upload = pictureOf(body);
+  if (!upload) {
+    if (required) checks.fail('picture', PICTURE_MSG.needed);
+    return null;
+  }
+  if (checks.failed) {
+    checks.fail('picture', PICTURE_MSG.again);
+    return null;
+  }
+  const file = await savePicture(uploadsDir, prefix, upload);
+  if (!file) checks.fail('picture', PICTURE_MSG.unreadable);
+  return file;
 }
