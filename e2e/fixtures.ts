@@ -260,3 +260,29 @@ export async function pressAndClose(popup: Page, choice: string) {
     });
   await closed;
 }
+
+/**
+ * From the dashboard: one Crispy Calamari to the table, paid with the test checkout, up to the confirmation.
+ * Answers the order's number.
+ */
+export async function payTableOrder(page: Page, table: string): Promise<string> {
+  const button = (name: string) => shown(page.getByRole('button', { name, exact: true }));
+  await shown(page.getByRole('link', { name: 'Food', exact: true })).click();
+  await button('On Table').click();
+  await button('ADD + Crispy Calamari').click();
+  await button('VIEW CART').click();
+  await button('CONTINUE').click();
+  await typeInto(page, shown(page.getByRole('textbox', { name: 'Table No.' })), table);
+  await button('PAY NOW').click();
+  await expect(shown(page.getByText('PAY WITH PAYPAL NOW', { exact: true }))).toBeVisible();
+  const popupOpened = page.waitForEvent('popup');
+  await button('PAY NOW').click();
+  const popup = await popupOpened;
+  const paid = page.waitForResponse((r) => r.url().endsWith('/process_food_payment.php'));
+  await pressAndClose(popup, 'Pay with PayPal (test)');
+  const payment = await paid;
+  expect((await payment.json()).status).toBe('success');
+  return decodeURIComponent(
+    (JSON.parse(payment.request().postData() ?? '{}') as Record<string, string>).order_id ?? '',
+  );
+}

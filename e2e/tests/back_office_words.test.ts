@@ -5,7 +5,7 @@ import {
   demo,
   expect,
   logIn,
-  pressAndClose,
+  payTableOrder,
   screenshot,
   shown,
   test,
@@ -147,24 +147,7 @@ test('the owner finds a paid order and gives the money back; the guest’s order
   // The guest pays a table order with the test checkout.
   await page.goto(club.url + '/');
   await logIn(page, demo.email, demo.password);
-  await shown(page.getByRole('link', { name: 'Food', exact: true })).click();
-  await button(page, 'On Table').click();
-  await button(page, 'ADD + Crispy Calamari').click();
-  await button(page, 'VIEW CART').click();
-  await button(page, 'CONTINUE').click();
-  await typeInto(page, shown(page.getByRole('textbox', { name: 'Table No.' })), '9');
-  await button(page, 'PAY NOW').click();
-  await expect(shown(page.getByText('PAY WITH PAYPAL NOW', { exact: true }))).toBeVisible();
-  const popupOpened = page.waitForEvent('popup');
-  await button(page, 'PAY NOW').click();
-  const popup = await popupOpened;
-  const paid = page.waitForResponse((r) => r.url().endsWith('/process_food_payment.php'));
-  await pressAndClose(popup, 'Pay with PayPal (test)');
-  const payment = await paid;
-  const orderId = decodeURIComponent(
-    (JSON.parse(payment.request().postData() ?? '{}') as Record<string, string>).order_id ?? '',
-  );
-  expect((await payment.json()).status).toBe('success');
+  const orderId = await payTableOrder(page, '9');
   await expect(text(page, 'ORDER CONFIRMATION')).toBeVisible();
 
   const office = await ownerTablet(browser, club.url);

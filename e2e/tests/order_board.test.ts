@@ -5,7 +5,7 @@ import {
   demo,
   expect,
   logIn,
-  pressAndClose,
+  payTableOrder,
   screenshot,
   shown,
   test,
@@ -38,24 +38,7 @@ test('a paid table order reaches the board within two seconds, and "Delivered" r
     // The guest orders at table 7 and pays with the test checkout.
     await page.goto(club.url + '/');
     await logIn(page, demo.email, demo.password);
-    await shown(page.getByRole('link', { name: 'Food', exact: true })).click();
-    await button(page, 'On Table').click();
-    await button(page, 'ADD + Crispy Calamari').click();
-    await button(page, 'VIEW CART').click();
-    await button(page, 'CONTINUE').click();
-    await typeInto(page, shown(page.getByRole('textbox', { name: 'Table No.' })), '7');
-    await button(page, 'PAY NOW').click();
-    await expect(shown(page.getByText('PAY WITH PAYPAL NOW', { exact: true }))).toBeVisible();
-    const popupOpened = page.waitForEvent('popup');
-    await button(page, 'PAY NOW').click();
-    const popup = await popupOpened;
-    const paid = page.waitForResponse((r) => r.url().endsWith('/process_food_payment.php'));
-    await pressAndClose(popup, 'Pay with PayPal (test)');
-    const payment = await paid;
-    const orderId = decodeURIComponent(
-      (JSON.parse(payment.request().postData() ?? '{}') as Record<string, string>).order_id ?? '',
-    );
-    expect((await payment.json()).status).toBe('success');
+    const orderId = await payTableOrder(page, '7');
 
     // On the board, without a reload, within two seconds of the payment's answer.
     const card = board.locator(`li[data-order="${orderId}"]`);
