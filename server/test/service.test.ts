@@ -199,17 +199,8 @@ describe('a stop with SIGTERM', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it('finishes every request under way, then exits', async () => {
-    const child = spawn(process.execPath, ['--conditions=compiled', 'dist/club_server.js'], {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        VELMORA_PORT: '0',
-        VELMORA_LOG_LEVEL: 'warn',
-        VELMORA_DB: `sqlite:${join(dir, 'velmora.db')}`,
-        VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
-        VELMORA_TEST_GATEWAY_DELAY_MS: '1000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const child = startCompiled(dir, `sqlite:${join(dir, 'velmora.db')}`, {
+      VELMORA_TEST_GATEWAY_DELAY_MS: '1000',
     });
     const url = await listening(child);
     const auth = basic(...(await credentials()));
@@ -262,18 +253,7 @@ describe('a stop with SIGTERM', () => {
   });
 
   it('with a drain time serves on, new connections too, while /readyz sends the load balancer elsewhere', async () => {
-    const child = spawn(process.execPath, ['--conditions=compiled', 'dist/club_server.js'], {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        VELMORA_PORT: '0',
-        VELMORA_LOG_LEVEL: 'warn',
-        VELMORA_DB: `sqlite:${join(dir, 'drain.db')}`,
-        VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
-        VELMORA_DRAIN_SECONDS: '2',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = startCompiled(dir, `sqlite:${join(dir, 'drain.db')}`, { VELMORA_DRAIN_SECONDS: '2' });
     const url = await listening(child);
     expect((await fetch(`${url}/readyz`)).status).toBe(200);
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
@@ -313,19 +293,7 @@ describe('two servers on one PostgreSQL', () => {
       const dbUrl = new URL(pgUrl!);
       dbUrl.pathname = `/${name}`;
       const dir = await mkdtemp(join(tmpdir(), 'velmora-two-'));
-      const start = () =>
-        spawn(process.execPath, ['--conditions=compiled', 'dist/club_server.js'], {
-          cwd: serverRoot,
-          env: {
-            ...process.env,
-            VELMORA_PORT: '0',
-            VELMORA_LOG_LEVEL: 'warn',
-            VELMORA_DB: dbUrl.href,
-            VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
-            VELMORA_DRAIN_SECONDS: '1',
-          },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
+      const start = () => startCompiled(dir, dbUrl.href, { VELMORA_DRAIN_SECONDS: '1' });
       const children = [start()];
       try {
         const first = await listening(children[0]!);
@@ -400,6 +368,22 @@ describe('two servers on one PostgreSQL', () => {
     30_000,
   );
 });
+
+/** The compiled server in a process of its own, as production runs it, on a free port; its mail into `dir`. */
+function startCompiled(dir: string, db: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--conditions=compiled', 'dist/club_server.js'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      VELMORA_PORT: '0',
+      VELMORA_LOG_LEVEL: 'warn',
+      VELMORA_DB: db,
+      VELMORA_MAIL: `outbox:${join(dir, 'outbox')}`,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
 
 function listening(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
