@@ -7,7 +7,15 @@ import { fileURLToPath } from 'node:url';
  */
 export function forkTarget(kind: 'bare' | 'fastify' | 'club', env: NodeJS.ProcessEnv): ChildProcess {
   return fork(fileURLToPath(new URL('./target.ts', import.meta.url)), [kind], {
-    execArgv: ['--import', 'tsx', '--conditions=compiled'],
+    // BENCH_CPU_PROF: a folder for each club target's CPU profile (written when it stops).
+    execArgv: [
+      '--import',
+      'tsx',
+      '--conditions=compiled',
+      ...(kind === 'club' && env.BENCH_CPU_PROF
+        ? ['--cpu-prof', `--cpu-prof-dir=${env.BENCH_CPU_PROF}`]
+        : []),
+    ],
     env,
   });
 }

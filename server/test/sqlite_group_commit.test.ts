@@ -1,7 +1,8 @@
+import { fstatSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { transact } from '../src/db/transact.ts';
@@ -27,11 +28,11 @@ afterAll(async () => {
 });
 
 // Each case writes names of its own letter, so that the cases hold in either order.
-const names = (db: Db) =>
+const names = (db: Db, letter = 'q') =>
   db.kysely
     .selectFrom('faq_categories')
     .select('name')
-    .where('name', 'like', 'q%')
+    .where('name', 'like', `${letter}%`)
     .orderBy('name')
     .execute()
     .then((rows) => rows.map((r) => r.name));
@@ -99,4 +100,64 @@ it('counts a transaction as a change of the tables it wrote only, and one undone
     }),
   ).rejects.toThrow('v2 failed');
   expect(versions().banners).not.toBe(written.banners);
+});
+
+describe('a write is answered once it is on disk', () => {
+  // A stand-in for fdatasync that the test releases sync by sync.
+  const held: { fd: number; done: (err: NodeJS.ErrnoException | null) => void }[] = [];
+  let holding = true;
+  let synced: Db;
+  beforeAll(() => {
+    synced = openSqlite(join(dir, 'v.db'), (fd, done) => (holding ? held.push({ fd, done }) : done(null)));
+  });
+  afterAll(async () => {
+    holding = false;
+    for (const h of held.splice(0)) h.done(null);
+    await synced.close();
+  });
+  const turns = async (n = 3) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const settled = (p: Promise<unknown>) => {
+    const state = { done: false };
+    p.then(
+      () => (state.done = true),
+      () => (state.done = true),
+    );
+    return state;
+  };
+
+  it('after a sync of the log begun after its commit; the commits made during one sync share the next', async () => {
+    const first = transact(synced.kysely, (trx) => addFaq(trx, 's1'));
+    const firstDone = settled(first);
+    await turns();
+    expect(held).toHaveLength(1);
+    expect(fstatSync(held[0]!.fd).ino).toBe(statSync(join(dir, 'v.db-wal')).ino);
+    expect(firstDone.done).toBe(false);
+    // Committed and seen by everyone, only not yet answered.
+    expect(await names(other, 's')).toContain('s1');
+
+    const during = [transact(synced.kysely, (trx) => addFaq(trx, 's2')), addFaq(synced.kysely, 's3')];
+    const duringDone = during.map(settled);
+    await turns();
+    expect(held).toHaveLength(1);
+    held.shift()!.done(null);
+    await first;
+    await turns();
+    expect(duringDone.map((d) => d.done)).toEqual([false, false]);
+    expect(held).toHaveLength(1);
+    held.shift()!.done(null);
+    await Promise.all(during);
+    // Reads do not wait for a sync.
+    expect(await names(synced, 's')).toEqual(expect.arrayContaining(['s1', 's2', 's3']));
+    expect(held).toHaveLength(0);
+  });
+
+  it('fails the writes whose sync failed', async () => {
+    const write = addFaq(synced.kysely, 's4');
+    await turns();
+    const eio = Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
+    held.shift()!.done(eio);
+    await expect(write).rejects.toThrow('EIO');
+  });
 });

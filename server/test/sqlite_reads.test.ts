@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import SqliteDatabase from 'better-sqlite3';
 import { openSqlite, type Db } from '../src/db/database.ts';
 import type { QueuedSqliteAdapter } from '../src/db/sqlite_dialect.ts';
 import { migrate } from '../src/db/migrate.ts';
@@ -16,6 +17,9 @@ describe('reads of one turn on SQLite', () => {
   let dir: string;
   let ours: Db;
   let other: Db;
+  // A plain connection for another process's commit within one turn: the club's own driver answers a write only
+  // after its sync, which ends the turn.
+  let elsewhere: SqliteDatabase.Database;
   let item: number;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'velmora-reads-'));
@@ -23,11 +27,13 @@ describe('reads of one turn on SQLite', () => {
     await migrate(ours);
     await seed(ours, { demoMember: false });
     other = openSqlite(join(dir, 'v.db'));
+    elsewhere = new SqliteDatabase(join(dir, 'v.db'));
     item = (await ours.kysely.selectFrom('club_items').select('id').executeTakeFirstOrThrow()).id;
   });
   afterAll(async () => {
     await ours.close();
     await other.close();
+    elsewhere.close();
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -39,7 +45,7 @@ describe('reads of one turn on SQLite', () => {
     // The second read of the turn opens its shared read; the other process writes while it is open (WAL: no
     // waiting on either side), and the turn's later reads still see what was there when it began.
     const reads = [await clubItemOnSale(ours.kysely, item), await clubItemOnSale(ours.kysely, item)];
-    await onSale(other, 0);
+    elsewhere.prepare('update club_items set active = 0 where id = ?').run(item);
     reads.push(await clubItemOnSale(ours.kysely, item));
     await nextTurn();
     reads.push(await clubItemOnSale(ours.kysely, item));
@@ -86,7 +92,7 @@ describe('reads of one turn on SQLite', () => {
       await login('a');
       await nextTurn();
       const seen = [await live(ours, 'a')];
-      await endSessions(other.kysely, user);
+      elsewhere.prepare('delete from sessions where user_id = ?').run(user);
       seen.push(await live(ours, 'a'));
       await nextTurn();
       seen.push(await live(ours, 'a'));

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import type { DB } from './schema.ts';
 import { WatchedPostgresDialect } from './pg_changes.ts';
-import { QueuedSqliteDialect } from './sqlite_dialect.ts';
+import { QueuedSqliteDialect, type SyncLog } from './sqlite_dialect.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -29,14 +29,16 @@ export function openDatabase(setting: DbSetting, options: OpenOptions = {}): Db 
   return setting.engine === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url, options);
 }
 
-export function openSqlite(file: string): Db {
+export function openSqlite(file: string, syncLog?: SyncLog): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   // WAL lets readers work while one writer commits; the busy timeout covers several processes on one file.
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
+  // Commits are synced by the driver, off the event loop, before a write is answered (see `WalSync`).
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  const kysely = new Kysely<DB>({ dialect: new QueuedSqliteDialect(database) });
+  const kysely = new Kysely<DB>({ dialect: new QueuedSqliteDialect(database, syncLog) });
   return { engine: 'sqlite', kysely, close: () => kysely.destroy() };
 }
 

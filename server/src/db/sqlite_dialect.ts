@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { closeSync, fdatasync, openSync } from 'node:fs';
 import { CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseConnection, Dialect, Driver, Kysely, QueryResult } from 'kysely';
 import { TableChanges } from './changes.ts';
@@ -13,8 +14,8 @@ import { TableChanges } from './changes.ts';
 export class QueuedSqliteDialect implements Dialect {
   private readonly driver: QueuedSqliteDriver;
 
-  constructor(database: BetterSqlite3.Database) {
-    this.driver = new QueuedSqliteDriver(database);
+  constructor(database: BetterSqlite3.Database, syncLog: SyncLog = fdatasync) {
+    this.driver = new QueuedSqliteDriver(database, syncLog);
   }
 
   createAdapter() {
@@ -109,6 +110,62 @@ class GroupCommit {
   }
 }
 
+/**
+ * Makes commits durable off the event loop. The database commits without syncing (`synchronous = NORMAL`), and a
+ * write is told it committed only once the write-ahead log has been synced after its commit: one `fdatasync` at
+ * a time in the thread pool, each for every commit made before it began. What the log holds is then as safe as
+ * with a sync inside every commit (a power cut loses nothing acknowledged), and under load one sync serves many
+ * commits instead of holding the whole process for each.
+ */
+/** How the log's file is synced: `fdatasync`, or a stand-in that tests hold and release. */
+export type SyncLog = (fd: number, done: (err: NodeJS.ErrnoException | null) => void) => void;
+
+class WalSync {
+  private fd: number | null = null;
+  private running = false;
+  private readonly waiting: { resolve(): void; reject(err: unknown): void }[] = [];
+
+  constructor(
+    private readonly file: string | null,
+    private readonly syncLog: SyncLog,
+  ) {}
+
+  /** Settles once everything committed so far is on disk. */
+  synced(): Promise<void> {
+    if (this.file === null) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      if (!this.running) this.start();
+    });
+  }
+
+  private start(): void {
+    const batch = this.waiting.splice(0);
+    this.running = true;
+    const done = (err: NodeJS.ErrnoException | null) => {
+      this.running = false;
+      for (const w of batch) {
+        if (err) w.reject(err);
+        else w.resolve();
+      }
+      if (this.waiting.length > 0) this.start();
+    };
+    try {
+      // The log exists from the first commit on and stays while the database is open.
+      this.fd ??= openSync(this.file!, 'r');
+    } catch (err) {
+      done(err as NodeJS.ErrnoException);
+      return;
+    }
+    this.syncLog(this.fd, done);
+  }
+
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+  }
+}
+
 /** One holder's use of the connection, so that a transaction that let go early is not released twice. */
 class Lease implements DatabaseConnection {
   released = false;
@@ -131,13 +188,19 @@ class QueuedSqliteDriver implements Driver {
   private readonly connection: SqliteConnection;
   private readonly dataVersion: BetterSqlite3.Statement;
 
-  constructor(private readonly database: BetterSqlite3.Database) {
+  constructor(
+    private readonly database: BetterSqlite3.Database,
+    syncLog: SyncLog,
+  ) {
     this.changes = new TableChanges(() => sqliteForeignKeys(database));
+    const wal = (database.pragma('journal_mode', { simple: true }) as string) === 'wal';
+    this.wal = new WalSync(wal && !database.memory ? `${database.name}-wal` : null, syncLog);
     this.connection = new SqliteConnection(database, (sql) => this.changes.wrote(sql));
     this.dataVersion = database.prepare('pragma data_version').pluck();
   }
 
   private readonly changes: TableChanges;
+  private readonly wal: WalSync;
 
   /**
    * A number that changes whenever what this connection reads may have changed: at each statement of ours that
@@ -185,9 +248,12 @@ class QueuedSqliteDriver implements Driver {
 
   private group: GroupCommit | null = null;
 
-  runLeased<R>(lease: Lease, query: CompiledQuery): QueryResult<R> {
-    if (!lease.inTransaction) this.commitGroup();
-    return this.connection.run<R>(query);
+  async runLeased<R>(lease: Lease, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (lease.inTransaction) return this.connection.run<R>(query);
+    this.commitGroup();
+    const result = this.connection.run<R>(query);
+    if (!this.connection.reads(query.sql)) await this.wal.synced();
+    return result;
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -259,7 +325,10 @@ class QueuedSqliteDriver implements Driver {
       group.settle(err);
       return;
     }
-    group.settle();
+    this.wal.synced().then(
+      () => group.settle(),
+      (err: unknown) => group.settle(err),
+    );
   }
 
   async run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -274,14 +343,22 @@ class QueuedSqliteDriver implements Driver {
         else this.readTurn = turn;
         return this.connection.run<R>(query);
       }
-    } else if (!this.queue.busy) return this.connection.run<R>(query);
+    } else if (!this.queue.busy) return this.written(this.connection.run<R>(query));
     await this.queue.lock();
+    let result: QueryResult<R>;
     try {
       this.commitGroup();
-      return this.connection.run<R>(query);
+      result = this.connection.run<R>(query);
     } finally {
       this.handOver();
     }
+    return this.connection.reads(query.sql) ? result : this.written(result);
+  }
+
+  /** A statement's own commit, answered once it is durable. */
+  private async written<R>(result: QueryResult<R>): Promise<QueryResult<R>> {
+    await this.wal.synced();
+    return result;
   }
 
   /**
@@ -311,6 +388,8 @@ class QueuedSqliteDriver implements Driver {
     // After whatever holds the connection (this turn's reads among them).
     await this.queue.lock();
     this.commitGroup();
+    await this.wal.synced().catch(() => {});
+    this.wal.close();
     this.database.close();
   }
 }
