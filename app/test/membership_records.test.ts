@@ -118,6 +118,24 @@ describe('membership records', () => {
     expect(() => MyOrdersModel.fromJson({ status: 'success', orders: [noAmount] })).toThrow(DecodingError);
   });
 
+  test.each([
+    ['"1": older orders follow', { more_orders: '1' }, true],
+    ['missing: the last page, or a club that sends everything at once', {}, false],
+    ['null: none follow', { more_orders: null }, false],
+    ['"0": none follow', { more_orders: '0' }, false],
+    ['empty: none follow', { more_orders: '' }, false],
+    ['"true": none follow (only "1" says so)', { more_orders: 'true' }, false],
+  ])('"more_orders" %s', (_, more, expected) => {
+    const reply = ok(MyOrdersModel.fromJson({ status: 'success', orders: [], ...more }));
+    expect(reply.moreOrders).toBe(expected);
+  });
+
+  test('"more_orders" as a JSON number fails the reply', () => {
+    expect(() => MyOrdersModel.fromJson({ status: 'success', orders: [], more_orders: 1 })).toThrow(
+      DecodingError,
+    );
+  });
+
   test('a question needs "faq_id" and "cat_id" as decimal text; the id is not kept', () => {
     const q = { question: 'Q?', answer: 'A.', cat_name: 'Club', cat_id: '1', faq_id: '9' };
     expect(ok(FaqModel.fromJson({ status: 'success', faq: [q] })).faq).toEqual([

@@ -157,7 +157,7 @@ export abstract class Controller implements ToastContext {
     service: APIService<R, O> | ((code: RequestCode) => APIService<R, O>),
     values: RequestOf<O>,
     onSuccess: (record: Succeeded<R>) => void | Promise<void>,
-    { everyTap = false, onRefusal, onFailure }: CallOptions = {},
+    { everyTap = false, onRefusal, onFailure, retry = true }: CallOptions = {},
   ): Promise<void> {
     if (flag !== undefined) {
       if (this[flag] && !everyTap) return;
@@ -183,7 +183,7 @@ export abstract class Controller implements ToastContext {
       if (error instanceof SessionEndedError) return;
       const again = () => this.call(flag, service, values, onSuccess, { everyTap, onRefusal, onFailure });
       const script = endpoint?.operation.script;
-      this.fail(error, script !== undefined && isLoad(script) ? { key: script, again } : undefined);
+      this.fail(error, retry && script !== undefined && isLoad(script) ? { key: script, again } : undefined);
       await onFailure?.();
     }
   }
@@ -201,6 +201,11 @@ interface CallOptions {
   onRefusal?: (record: Refused) => void;
   /** After a failure was told: no answer came, or it could not be read. */
   onFailure?: () => void | Promise<void>;
+  /**
+   * False for a load that the screen asks for again itself (a list's next page, at the next scroll): its failure
+   * is told, and not kept for "Retry" or for the network's return.
+   */
+  retry?: boolean;
 }
 
 // The scripts that only read: tried again without a tap, they change nothing at the club.

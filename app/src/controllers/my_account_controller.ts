@@ -21,6 +21,10 @@ export class MyAccountController extends Controller {
   txtDeletePassword = '';
   deviceId = '';
   ordersList: readonly Order[] | undefined;
+  /** Older orders follow the ones shown (as the last page's reply said). */
+  bMoreOrders = false;
+  /** A next page of the history is under way. */
+  bMoreLoading = false;
 
   constructor() {
     super();
@@ -30,7 +34,35 @@ export class MyAccountController extends Controller {
   myOrders(): Promise<void> {
     return this.call('bLoading', OrdersRepo.getMyOrders(), {}, (reply) => {
       this.ordersList = reply.order;
+      this.bMoreOrders = reply.moreOrders;
     });
+  }
+
+  /**
+   * The page of orders paid before the last one shown, added at the end. An order already shown is not shown
+   * twice. A page that did not come is asked for again at the next scroll, so it is not kept for "Retry".
+   */
+  moreOrders(): Promise<void> {
+    const shown = this.ordersList;
+    const last = shown?.at(-1);
+    if (this.bMoreLoading || !this.bMoreOrders || !shown || !last) return Promise.resolve();
+    return this.call(
+      'bMoreLoading',
+      OrdersRepo.getMyOrders(),
+      { before_order_id: last.orderID },
+      (reply) => {
+        const list = [...(this.ordersList ?? shown)];
+        const known = new Set(list.map((o) => o.orderID));
+        for (const order of reply.order) {
+          if (known.has(order.orderID)) continue;
+          known.add(order.orderID);
+          list.push(order);
+        }
+        this.ordersList = list;
+        this.bMoreOrders = reply.moreOrders;
+      },
+      { retry: false },
+    );
   }
 
   /**

@@ -94,7 +94,12 @@ export interface Order {
   readonly shop: 'food' | 'club';
 }
 
-export type MyOrdersModel = Reply<{ readonly msg: undefined; readonly order: readonly Order[] }>;
+export type MyOrdersModel = Reply<{
+  readonly msg: undefined;
+  readonly order: readonly Order[];
+  /** Older orders follow this page. */
+  readonly moreOrders: boolean;
+}>;
 
 export const MyOrdersModel = {
   fromJson(json: JsonObject): MyOrdersModel {
@@ -112,6 +117,8 @@ export const MyOrdersModel = {
         // A server that does not say lists food orders only.
         shop: o.shop === 'club' ? 'club' : 'food',
       })),
+      // A server that sends the whole history at once never says "1".
+      moreOrders: reply.more_orders === '1',
     };
   },
 };

@@ -1,4 +1,16 @@
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { MyAccountController } from '@/controllers/my_account_controller';
 import { useController } from '@/controllers/use_controller';
@@ -39,6 +51,29 @@ export function MyAccount() {
   const c = useController(() => new MyAccountController());
   const navigation = useScreenNavigation();
   useDeviceId(c);
+
+  // What of the page is in view and where the order rows end (in the page's own coordinates): the next page is
+  // asked for once that end comes within one screen of the view, whether by scrolling or because the rows
+  // shown do not fill the screen yet.
+  const geometry = useRef({ top: 0, height: 0, rowsEnd: 0 });
+  const nearRowsEnd = () => {
+    const { top, height, rowsEnd } = geometry.current;
+    if (height > 0 && rowsEnd > 0 && rowsEnd - (top + height) < height) void c.moreOrders();
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    geometry.current.top = e.nativeEvent.contentOffset.y;
+    geometry.current.height = e.nativeEvent.layoutMeasurement.height;
+    nearRowsEnd();
+  };
+  const onViewLayout = (e: LayoutChangeEvent) => {
+    geometry.current.height = e.nativeEvent.layout.height;
+    nearRowsEnd();
+  };
+  const onRowsLayout = (e: LayoutChangeEvent) => {
+    const { y, height } = e.nativeEvent.layout;
+    geometry.current.rowsEnd = y + height;
+    nearRowsEnd();
+  };
 
   const _card = (card: MenuCard) => {
     const content = (
@@ -136,19 +171,20 @@ export function MyAccount() {
           </View>
         </View>
       </View>
-      {i < all.length - 1 ? <View testID="order-divider" style={styles.divider} /> : null}
+      {i < all.length - 1 || c.bMoreLoading ? <View testID="order-divider" style={styles.divider} /> : null}
     </View>
   );
 
   const _myOrders = (orders: readonly Order[]) => (
-    <View style={styles.ordersBox}>
+    <View style={styles.ordersBox} onLayout={onRowsLayout}>
       {orders.map(_order)}
+      {c.bMoreLoading ? placeholderRow(true, 'orders-more-placeholder') : null}
       <View style={styles.boxEnd} />
     </View>
   );
 
-  const placeholderRow = (last: boolean) => (
-    <View key={String(last)}>
+  const placeholderRow = (last: boolean, testID?: string) => (
+    <View key={String(last)} testID={testID}>
       <View style={styles.orderRow}>
         <LoadingPlaceholder width={40} height={40} borderRadius={6} />
         <View style={styles.orderText}>
@@ -175,7 +211,13 @@ export function MyAccount() {
   );
 
   const _myAccount = () => (
-    <ScrollView contentContainerStyle={styles.scroll}>
+    <ScrollView
+      contentContainerStyle={styles.scroll}
+      onLayout={onViewLayout}
+      onScroll={onScroll}
+      // The web build's scroll view tells only a scroll's start and end without it.
+      scrollEventThrottle={100}
+    >
       <View style={styles.heading}>
         <Pressable
           accessibilityRole="button"
