@@ -148,6 +148,75 @@ describe('order history', () => {
   });
 });
 
+describe('older orders as the guest scrolls', () => {
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...orders[0]!, order_id: String(from - i) }));
+  const viewHeight = 800;
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('my-account-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        layoutMeasurement: { width: 390, height: viewHeight },
+        contentSize: { width: 390, height: 4000 },
+      },
+    });
+  const laidOut = (testID: string, layout: object) =>
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout } });
+  // A count, not the rows: a failed check of a list of rows prints their whole render tree.
+  const rowCount = () => screen.queryAllByTestId('order-row').length;
+  const olderAsked = () => bodies('my_orders.php').filter((b) => b.before_order_id !== undefined);
+
+  test('rows whose end comes within a screen of the view bring the next page, with a placeholder row meanwhile', async () => {
+    let answer!: () => void;
+    ctx.server.route('my_orders.php', (request) => {
+      const before = (JSON.parse(request.body) as Record<string, string>).before_order_id;
+      if (before === undefined)
+        return jsonReply({ status: 'success', orders: page(60, 4), more_orders: '1' });
+      return new Promise((resolve) => {
+        answer = () => resolve(jsonReply({ status: 'success', orders: page(40, 2) }));
+      });
+    });
+    renderScreen('/my_account');
+    expect(await screen.findAllByTestId('order-row')).toHaveLength(4);
+    laidOut('my-account-scroll', { x: 0, y: 0, width: 390, height: viewHeight });
+    // The rows end at 3000: far below the view, then more than a screen below it, then within one.
+    laidOut('orders-box', { x: 16, y: 600, width: 358, height: 2400 });
+    scrollTo(1000);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(olderAsked()).toEqual([]);
+    scrollTo(1500);
+    await waitFor(() => expect(olderAsked()).toHaveLength(1));
+    expect(olderAsked()[0]!.before_order_id).toBe('57');
+    expect(screen.getByTestId('orders-more-placeholder')).toBeOnTheScreen();
+    // The four rows and the placeholder are parted by four dividers.
+    expect(screen.getAllByTestId('order-divider')).toHaveLength(4);
+    scrollTo(1600);
+    act(() => answer());
+    await waitFor(() => expect(rowCount()).toBe(6));
+    expect(screen.queryByTestId('orders-more-placeholder')).toBeNull();
+    expect(screen.getAllByTestId('order-divider')).toHaveLength(5);
+    // The last page is in: scrolling to the end asks for nothing more.
+    scrollTo(2400);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(olderAsked()).toHaveLength(1);
+  });
+
+  test('a first page that does not fill the screen brings the next once it is laid out', async () => {
+    ctx.server.route('my_orders.php', (request) => {
+      const before = (JSON.parse(request.body) as Record<string, string>).before_order_id;
+      return before === undefined
+        ? jsonReply({ status: 'success', orders: page(60, 2), more_orders: '1' })
+        : jsonReply({ status: 'success', orders: page(40, 2) });
+    });
+    renderScreen('/my_account');
+    expect(await screen.findAllByTestId('order-row')).toHaveLength(2);
+    laidOut('my-account-scroll', { x: 0, y: 0, width: 390, height: viewHeight });
+    laidOut('orders-box', { x: 16, y: 600, width: 358, height: 300 });
+    await waitFor(() => expect(rowCount()).toBe(4));
+    expect(olderAsked()).toEqual([{ user_id: '7', app_token: 'tok-1', before_order_id: '59' }]);
+  });
+});
+
 describe('club orders in the history', () => {
   const both = [
     { ...orders[0]!, items: '2 x Velmora Mug', order_id: '52', shop: 'club' },

@@ -176,7 +176,7 @@ export function MyAccount() {
   );
 
   const _myOrders = (orders: readonly Order[]) => (
-    <View style={styles.ordersBox} onLayout={onRowsLayout}>
+    <View style={styles.ordersBox} onLayout={onRowsLayout} testID="orders-box">
       {orders.map(_order)}
       {c.bMoreLoading ? placeholderRow(true, 'orders-more-placeholder') : null}
       <View style={styles.boxEnd} />
@@ -212,6 +212,7 @@ export function MyAccount() {
 
   const _myAccount = () => (
     <ScrollView
+      testID="my-account-scroll"
       contentContainerStyle={styles.scroll}
       onLayout={onViewLayout}
       onScroll={onScroll}
