@@ -572,10 +572,14 @@ export const operations = {
     script: 'my_orders.php',
     member: true,
     record: 'MyOrdersModel',
-    request: [],
+    // The newest page of the history, or the page of the orders paid before the one named (the last one shown).
+    request: { variants: { newest: [], older: [['before_order_id', 'int']] } },
     reply: {
       msg: 'refusal',
       members: {
+        // "1" when older orders follow this page; missing when it is the last one (or from a server that sends
+        // the whole history at once).
+        more_orders: 'text?',
         orders: {
           list: {
             items: 'text?',
