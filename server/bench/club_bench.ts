@@ -18,6 +18,7 @@ import pg from 'pg';
 import type * as Database from '../src/db/database.ts';
 import type * as Migrate from '../src/db/migrate.ts';
 import type * as Seed from '../src/db/seed.ts';
+import type * as HistoryStore from '../src/orders/history_store.ts';
 import { TEST_NONCES } from '../src/payments/gateway.ts';
 import { hashToken } from '../src/security/tokens.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -49,6 +50,10 @@ const { openDatabase, quoteIdentifier } = (await import(
 )) as typeof Database;
 const { migrate } = (await import(new URL('db/migrate.js', dist).href)) as typeof Migrate;
 const { seed } = (await import(new URL('db/seed.js', dist).href)) as typeof Seed;
+// What a paid order's history row holds, in the builds that keep it on the order.
+const { historySummary } = (await import(new URL('orders/history_store.js', dist).href)) as Partial<
+  typeof HistoryStore
+>;
 type Db = Database.Db;
 
 type Member = { user_id: string; app_token: string };
@@ -155,6 +160,7 @@ async function populate(
           created_at: now - (size - from - i) * 60_000,
           updated_at: now,
           paid_at: now - (size - from - i) * 60_000,
+          ...historySummary?.([1, 2].map((qty) => ({ qty, item_name: item.item_name, image: item.image }))),
         }));
         const ids = await trx.insertInto('orders').values(orders).returning('id').execute();
         newest = ids[ids.length - 1]!.id;

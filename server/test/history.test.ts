@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_NONCES } from '../src/payments/gateway.ts';
-import { describeLines } from '../src/orders/history_scripts.ts';
+import { describeLines } from '../src/orders/history_store.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 // The order history and its reorder: a member's own paid orders only, and back into that member's cart.
@@ -159,6 +159,51 @@ describe('the order history', () => {
     // Each shop's detail script knows only its own orders.
     expect((await as(m)('order_detail', { order_id: club })).status).toBe('error');
     expect((await as(m)('club_item_order_detail', { order_id: food })).status).toBe('error');
+  });
+
+  it('comes in pages of 20, each saying whether older orders follow, the next one from the last order shown', async () => {
+    const m = await server.freshMember('pages');
+    const paid: string[] = [];
+    for (let i = 0; i < 41; i++) {
+      paid.unshift(
+        await paidOrder(m, i % 2 ? 'club' : 'food', i % 2 ? { 'Velmora Cap': '1' } : { Tiramisu: '1' }),
+      );
+      server.clock.advance(1_000);
+    }
+    const pages: { more_orders: string; orders: Row[] }[] = [await as(m)('my_orders')];
+    while (pages.at(-1)!.more_orders === '1') {
+      const last = pages.at(-1)!.orders.at(-1)!;
+      pages.push(await as(m)('my_orders', { before_order_id: last.order_id }));
+    }
+    expect(pages.map((p) => [p.orders.length, p.more_orders])).toEqual([
+      [20, '1'],
+      [20, '1'],
+      [1, '0'],
+    ]);
+    const rows = pages.flatMap((p) => p.orders);
+    expect(rows.map((r) => r.order_id)).toEqual(paid);
+    // Written when each was paid, as the first page shows them.
+    expect(rows.slice(0, 2).map((r) => [r.shop, r.items])).toEqual([
+      ['food', '1 x Tiramisu'],
+      ['club', '1 x Velmora Cap'],
+    ]);
+    // A page read again is the one just answered, until an order is paid.
+    expect(await as(m)('my_orders')).toEqual(pages[0]);
+    const newest = await paidOrder(m, 'food', { Tiramisu: '2' });
+    const again = (await as(m)('my_orders')).orders as Row[];
+    expect(again.map((r) => r.order_id)).toEqual([newest, ...paid.slice(0, 19)]);
+    expect(again[0]!.items).toBe('2 x Tiramisu');
+  });
+
+  it('refuses a page after an order that is not one of the member’s paid orders', async () => {
+    const m = await server.freshMember('page-refused');
+    const [theirs] = ((await as(demo)('my_orders')).orders as Row[]).map((r) => r.order_id);
+    for (const before of [theirs!, '99999999', 'abc', '0']) {
+      expect(await as(m)('my_orders', { before_order_id: before })).toEqual({
+        status: 'error',
+        msg: 'This order was not found in your orders.',
+      });
+    }
   });
 
   it.each([

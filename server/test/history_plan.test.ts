@@ -2,7 +2,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { historyQuery, paidOrders } from '../src/orders/history_store.ts';
+import { historyQuery, olderQuery, paidOrders } from '../src/orders/history_store.ts';
 import { freshDatabase } from './helpers.ts';
 
 // A long history must be read through its index in order, not sorted whole on every call.
@@ -74,24 +74,25 @@ beforeAll(async () => {
 });
 afterAll(() => fresh.drop());
 
-it('reads the newest paid orders through the history index, without sorting the whole history', async () => {
+it('reads each page of the history through its index, without sorting the whole history', async () => {
   const { engine, kysely } = fresh.db;
-  const query = historyQuery(kysely, member, 100).compile();
-  const explain = engine === 'sqlite' ? 'explain query plan ' : 'explain ';
-  const plan = await kysely.executeQuery<Record<string, unknown>>(
-    CompiledQuery.raw(explain + query.sql, [...query.parameters]),
-  );
-  const text = plan.rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n');
-  expect(text, text).toMatch(/orders_history_idx/);
-  if (engine === 'postgres') expect(text).not.toMatch(/Seq Scan on orders/);
+  for (const query of [
+    historyQuery(kysely, member, 21).compile(),
+    olderQuery(kysely, member, 1_002_000, 1_000, 21).compile(),
+  ]) {
+    const explain = engine === 'sqlite' ? 'explain query plan ' : 'explain ';
+    const plan = await kysely.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(explain + query.sql, [...query.parameters]),
+    );
+    const text = plan.rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n');
+    expect(text, text).toMatch(/orders_history_idx/);
+    expect(text, text).not.toMatch(/TEMP B-TREE|Seq Scan on orders|Sort/);
+    // From the index alone, without a look at each order's row.
+    if (engine === 'sqlite') expect(text, text).toMatch(/COVERING INDEX orders_history_idx/);
+  }
 });
 
-it('answers the newest 100 paid orders of the member, newest first, each with its lines in order', async () => {
-  const orders = await paidOrders(fresh.db.kysely, member, 100);
-  expect(orders).toHaveLength(100);
-  const paidAt = orders.map((o) => o.paid_at!);
-  expect(paidAt).toEqual([...paidAt].sort((a, b) => b - a));
-  // The member's paid orders take paid_at from 1,000,000 + 0..3999 (shuffled), those of the other member too.
+it('walks the whole history page by page, newest first, each order once, with its lines described', async () => {
   const all = await fresh.db.kysely
     .selectFrom('orders')
     .select(['id', 'paid_at'])
@@ -99,10 +100,36 @@ it('answers the newest 100 paid orders of the member, newest first, each with it
     .where('status', '=', 'paid')
     .orderBy('paid_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(100)
     .execute();
-  expect(orders.map((o) => o.id)).toEqual(all.map((o) => o.id));
-  for (const order of orders) {
-    expect(order.lines.map((l) => l.item_name)).toEqual([`Item 1 of ${order.id}`, `Item 2 of ${order.id}`]);
+  expect(all).toHaveLength(2700);
+  const seen: number[] = [];
+  for (let before: number | null = null; ;) {
+    const page = await paidOrders(fresh.db.kysely, member, 250, before);
+    expect(page).toBeDefined();
+    if (page!.length === 0) break;
+    seen.push(...page!.map((o) => o.id));
+    before = page![page!.length - 1]!.id;
+  }
+  expect(seen).toEqual(all.map((o) => o.id));
+  // These orders were written without a summary (as an earlier build paid them): it is made from their lines.
+  const [newest] = (await paidOrders(fresh.db.kysely, member, 1))!;
+  expect(newest).toMatchObject({
+    history_items: `1 x Item 1 of ${newest!.id}, 2 x Item 2 of ${newest!.id}`,
+    history_image: 'i1.jpg',
+  });
+  // Another member's order, an open one or an unknown number does not start a page.
+  const open = await fresh.db.kysely
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', member)
+    .where('status', '=', 'open')
+    .executeTakeFirstOrThrow();
+  const others = await fresh.db.kysely
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '!=', member)
+    .executeTakeFirstOrThrow();
+  for (const before of [open.id, others.id, 99_999_999]) {
+    expect(await paidOrders(fresh.db.kysely, member, 20, before)).toBeUndefined();
   }
 });

@@ -14,8 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => fresh.drop());
 
-it('keeps the charges of a database from before the memberships, and their unique keys', async () => {
-  const { db } = fresh;
+/** Migrates the database up to the named migration only. */
+async function migrateTo(db: Db, name: string) {
   const schema =
     db.engine === 'postgres'
       ? ((await db.kysely.selectNoFrom((eb) => eb.fn<string>('current_schema').as('s')).executeTakeFirst())
@@ -26,8 +26,12 @@ it('keeps the charges of a database from before the memberships, and their uniqu
     provider: { getMigrations: async () => migrations(db) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const before = await migrator.migrateTo('0004_orders');
-  expect(before.error).toBeUndefined();
+  expect((await migrator.migrateTo(name)).error).toBeUndefined();
+}
+
+it('keeps the charges of a database from before the memberships, and their unique keys', async () => {
+  const { db } = fresh;
+  await migrateTo(db, '0004_orders');
 
   const user = await db.kysely
     .insertInto('users')
@@ -97,4 +101,78 @@ it('keeps the charges of a database from before the memberships, and their uniqu
   await expect(again({ order_id: other.id })).rejects.toThrow();
   // A charge belongs to an order or to a membership, never to neither.
   await expect(again({ order_id: null, nonce_hash: 'third' })).rejects.toThrow();
+});
+
+it('gives the orders paid before the paged history their row in it, and none to an order not paid', async () => {
+  const older = await freshDatabase();
+  try {
+    const { db } = older;
+    await migrateTo(db, '0012_speed');
+    const { id: user } = await db.kysely
+      .insertInto('users')
+      .values({
+        email: 'paged@example.com',
+        email_key: 'paged@example.com',
+        first_name: 'Paged',
+        last_name: 'Guest',
+        mobile: '5550100000',
+        dob: '1980-01-01',
+        password_hash: null,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const order = async (status: 'paid' | 'open', lines: string[]) => {
+      const { id } = await db.kysely
+        .insertInto('orders')
+        .values({
+          user_id: user,
+          shop: 'food',
+          device_id: 'd',
+          order_type: 'T',
+          table_no: '1',
+          address_id: null,
+          delivery_title: 'Table 1',
+          delivery_address: 'Table 1',
+          status,
+          created_at: 1,
+          updated_at: 1,
+          paid_at: status === 'paid' ? 2 : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [i, name] of lines.entries()) {
+        await db.kysely
+          .insertInto('order_lines')
+          .values({
+            order_id: id,
+            item_id: i + 1,
+            item_name: name,
+            image: `${name}.jpg`,
+            qty: i + 1,
+            unit_cents: 100,
+            unit_discount_cents: 0,
+          })
+          .execute();
+      }
+      return id;
+    };
+    const four = await order('paid', ['Soup', 'Bread', 'Wine', 'Cake']);
+    const none = await order('paid', []);
+    const open = await order('open', ['Soup']);
+    await migrate(db);
+    const rows = await db.kysely
+      .selectFrom('orders')
+      .select(['id', 'history_items', 'history_image'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { id: four, history_items: '1 x Soup, 2 x Bread, 3 x Wine + 1 more', history_image: 'Soup.jpg' },
+      { id: none, history_items: '', history_image: '' },
+      { id: open, history_items: null, history_image: null },
+    ]);
+  } finally {
+    await older.drop();
+  }
 });

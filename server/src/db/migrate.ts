@@ -12,6 +12,7 @@ import { accountsMigration } from './migrations/0009_accounts.ts';
 import { backOfficeMigration } from './migrations/0010_back_office.ts';
 import { wordsMoneyMigration } from './migrations/0011_words_money.ts';
 import { speedMigration } from './migrations/0012_speed.ts';
+import { historyMigration } from './migrations/0013_history.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 export function migrations(db: Db) {
@@ -28,6 +29,7 @@ export function migrations(db: Db) {
     '0010_back_office': backOfficeMigration(db.engine),
     '0011_words_money': wordsMoneyMigration(db.engine),
     '0012_speed': speedMigration(db.engine),
+    '0013_history': historyMigration,
   };
 }
 

@@ -241,6 +241,9 @@ export interface OrdersTable {
   delivery_undone: ColumnType<number, number | undefined, number>;
   /** When the amount step fixed the bill of an open order (its totals and lines); null while none is. */
   quoted_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** What the history shows of a paid order's lines and its picture; null before it is paid. */
+  history_items: ColumnType<string | null, string | null | undefined, string | null>;
+  history_image: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface StaffAccountsTable {

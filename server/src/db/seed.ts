@@ -3,6 +3,7 @@ import { bill, unitPrice } from '../carts/bill.ts';
 import { hashPassword } from '../security/passwords.ts';
 import type { Db } from './database.ts';
 import type { DB } from './schema.ts';
+import { historySummary } from '../orders/history_store.ts';
 
 export const DEMO_EMAIL = 'demo@example.com';
 export const DEMO_PASSWORD = 'velmora-demo';
@@ -427,6 +428,7 @@ async function seedDemoOrders(trx: Kysely<DB>, userId: number, now: number): Pro
         created_at: paidAt - 20 * 60_000,
         updated_at: paidAt,
         paid_at: paidAt,
+        ...historySummary(lines.map((l) => ({ ...l, item_name: l.item.item_name, image: l.item.image }))),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -1,4 +1,4 @@
-import { count, money, Refusal, success, type Input } from '../http/envelope.ts';
+import { count, money, Refusal, reusedReplies, success, type Input } from '../http/envelope.ts';
 import { MAX_LINE_QTY } from '../carts/bill.ts';
 import * as clubCart from '../carts/club_cart_store.ts';
 import * as foodCart from '../carts/food_cart_store.ts';
@@ -6,7 +6,7 @@ import { menuItemState } from '../catalogue/menu_store.ts';
 import type { Kysely } from 'kysely';
 import type { DB, Shop } from '../db/schema.ts';
 import { findOrder } from './order_store.ts';
-import { linesOf, paidOrders } from './history_store.ts';
+import { linesOf, paidOrders, type HistoryOrder } from './history_store.ts';
 import { clubDay, showDay } from '../club_days.ts';
 import { boundedText, declare, type Check } from '../http/declare.ts';
 import type { Script } from '../http/script.ts';
@@ -19,10 +19,8 @@ export const HISTORY_MSG = {
   allSoldOut: 'Sorry, the items of this order are sold out at the moment.',
 } as const;
 
-// The history shows the latest orders; older ones stay in the database.
-const HISTORY_LIMIT = 100;
-// The row shows this many lines of an order by name, then how many more.
-const NAMED_LINES = 3;
+// The history comes in pages, newest first; the app asks for the next as the guest scrolls to the end.
+export const HISTORY_PAGE = 20;
 
 function orderNumber(): Check<number> {
   return {
@@ -34,28 +32,30 @@ function orderNumber(): Check<number> {
   };
 }
 
-/** "2 x Truffle Risotto, 1 x Tiramisu" and, past three lines, "+ 2 more". */
-export function describeLines(lines: readonly { qty: number; item_name: string }[]): string {
-  const named = lines.slice(0, NAMED_LINES).map((l) => `${l.qty} x ${l.item_name}`);
-  const more = lines.length - named.length;
-  return more > 0 ? `${named.join(', ')} + ${more} more` : named.join(', ');
+/** The last order the app shows, for the page after it; null for the newest page. */
+function lastShown(): Check<number | null> {
+  return { read: (input, name) => (input.has(name) ? orderNumber().read(input, name, 0) : null) };
 }
 
-const myOrders = declare('my_orders', {}, async (ctx) => {
-  const orders = await paidOrders(ctx.db, ctx.userId, HISTORY_LIMIT);
-  return success('My orders', {
-    orders: orders.map((o) => {
-      const own = o.lines;
-      return {
-        items: describeLines(own),
+// Replies built from one kept page, by picture address.
+const pageReplies = reusedReplies<readonly HistoryOrder[]>();
+
+const myOrders = declare('my_orders', { before_order_id: lastShown() }, async (ctx, { before_order_id }) => {
+  const orders = await paidOrders(ctx.db, ctx.userId, HISTORY_PAGE + 1, before_order_id);
+  if (!orders) throw new Refusal(HISTORY_MSG.notFound);
+  return pageReplies(orders, ctx.media(''), () =>
+    success('My orders', {
+      more_orders: orders.length > HISTORY_PAGE ? '1' : '0',
+      orders: orders.slice(0, HISTORY_PAGE).map((o) => ({
+        items: o.history_items ?? '',
         order_date: showDay(clubDay(o.paid_at ?? o.created_at, ctx.settings.timeZone)),
-        image: own[0] ? ctx.media(own[0].image) : '',
+        image: o.history_image ? ctx.media(o.history_image) : '',
         order_id: count(o.id),
         order_amount: money(o.grand_cents ?? 0),
         shop: o.shop,
-      };
+      })),
     }),
-  });
+  );
 });
 
 /** How a past order's lines go back into the cart of its own shop on a device. */

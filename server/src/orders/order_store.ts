@@ -3,6 +3,7 @@ import { clubCartId } from '../carts/club_cart_store.ts';
 import { foodCartId } from '../carts/food_cart_store.ts';
 import type { BillLine, Totals } from '../carts/priced_cart.ts';
 import { prepared } from '../db/prepared.ts';
+import { historySummary } from './history_store.ts';
 import type { DB, OrderLinesTable, OrdersTable, Shop } from '../db/schema.ts';
 
 export type { Totals };
@@ -221,10 +222,16 @@ export function lockCart(
   return (owner.shop === 'food' ? foodCartId : clubCartId)(db, owner.userId, owner.deviceId, now);
 }
 
-export async function markPaid(db: Kysely<DB>, id: number, now: number): Promise<void> {
+/** Paid, with what the history shows of its lines (they are fixed from here on). */
+export async function markPaid(
+  db: Kysely<DB>,
+  id: number,
+  lines: readonly { qty: number; item_name: string; image: string }[],
+  now: number,
+): Promise<void> {
   await db
     .updateTable('orders')
-    .set({ status: 'paid', paid_at: now, updated_at: now })
+    .set({ status: 'paid', paid_at: now, updated_at: now, ...historySummary(lines) })
     .where('id', '=', id)
     .execute();
 }

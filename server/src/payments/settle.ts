@@ -47,7 +47,7 @@ export async function settleOrder(
   if (!order || order.status !== 'charging') return 'not due';
   const lines = await orders.orderLines(trx, order.id);
   await orders.emptyPaidCart(trx, order, lines, deps.now);
-  await orders.markPaid(trx, order.id, deps.now);
+  await orders.markPaid(trx, order.id, lines, deps.now);
   await payments.settle(trx, order.id, transactionId, deps.now);
   const member = await findUserById(trx, order.user_id);
   if (member) {
