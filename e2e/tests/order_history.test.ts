@@ -107,29 +107,55 @@ test('a member with 45 paid orders scrolls down the history: older pages come in
   await expect(row(page, newestFirst[0]!)).toBeVisible();
   await checkAccessibility(page, 'my_account (first page)');
 
-  // The wheel over the account screen, down to the end of the first page: the second comes in below it.
+  // The wheel over the account screen, down to the end of the first page: the second comes in below it, a
+  // placeholder row standing in for it while it is on its way (held here until the placeholder was seen).
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/app/api/my_orders.php', async (route) => {
+    await held;
+    await route.continue();
+  });
   const view = shown(page.getByTestId('my-account-scroll'));
   const box = await view.boundingBox();
   if (!box) throw new Error('the account screen is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await expect(async () => {
     await page.mouse.wheel(0, 800);
-    await expect(rows).toHaveCount(40, { timeout: 1000 });
+    await expect(more).toBeVisible({ timeout: 1000 });
   }).toPass();
-  await expect(row(page, newestFirst[39]!)).toHaveCount(1);
-  await row(page, newestFirst[20]!).scrollIntoViewIfNeeded();
-  await expect(row(page, newestFirst[20]!)).toBeInViewport();
-
-  // A finger's swipe up brings the third page, the last: the newly made orders' oldest, then the seed's two.
-  const cdp = await page.context().newCDPSession(page);
+  await expect(rows).toHaveCount(20);
+  release();
+  await expect(rows).toHaveCount(40);
+  await expect(more).toHaveCount(0);
+  await page.unroute('**/app/api/my_orders.php');
   await expect(async () => {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height * 0.8),
-      yDistance: -600,
-      gestureSourceType: 'touch',
-      speed: 2000,
-    });
+    await page.mouse.wheel(0, 300);
+    await expect(row(page, newestFirst[20]!)).toBeInViewport({ timeout: 500 });
+  }).toPass();
+
+  // A finger's swipe moves the history up; swipes bring the third page, the last: the oldest of the orders made
+  // here, then the seed's two.
+  const cdp = await page.context().newCDPSession(page);
+  // A finger down, drawn 600 pixels up in steps, and lifted: Chromium scrolls the view under it as a phone does.
+  const swipe = async () => {
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height * 0.8);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 20; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y - step * 30 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const scrolled = () => view.evaluate((el) => el.scrollTop);
+  await expect(rows).toHaveCount(40);
+  const before = await scrolled();
+  await swipe();
+  await expect.poll(scrolled).toBeGreaterThan(before + 300);
+  await expect(async () => {
+    await swipe();
     await expect(rows).toHaveCount(45, { timeout: 1000 });
   }).toPass();
   await expect(row(page, made[0]!)).toHaveCount(1);

@@ -176,7 +176,9 @@ export function MyAccount() {
   );
 
   const _myOrders = (orders: readonly Order[]) => (
-    <View style={styles.ordersBox} onLayout={onRowsLayout} testID="orders-box">
+    // A box of its own, not the placeholder's made over: the web build measures only a view that had its
+    // onLayout when it was first drawn.
+    <View key="orders" style={styles.ordersBox} onLayout={onRowsLayout} testID="orders-box">
       {orders.map(_order)}
       {c.bMoreLoading ? placeholderRow(true, 'orders-more-placeholder') : null}
       <View style={styles.boxEnd} />
