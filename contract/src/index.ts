@@ -577,7 +577,7 @@ export const operations = {
     reply: {
       msg: 'refusal',
       members: {
-        // "1" when older orders follow this page; missing when it is the last one (or from a server that sends
+        // "1" when older orders follow this page, "0" when it is the last one (missing from a server that sends
         // the whole history at once).
         more_orders: 'text?',
         orders: {
