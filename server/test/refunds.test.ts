@@ -80,6 +80,8 @@ const html = (text: string) => text.replace(/'/g, '&#39;');
 describe('giving money back', () => {
   it('voids a payment not settled yet, once however often pressed, and the guest reads it', async () => {
     const order = await paidOrder();
+    // Read once before, so that what the detail kept of the order must give way to the refund.
+    expect(await detail(order.id)).toBe('');
     const before = (await reversals()).length;
     const first = await refund(order.id);
     expect([first.status, first.location]).toEqual([303, `/staff/money/orders/${order.id}?done=void`]);

@@ -11,7 +11,7 @@ import { servingOf } from '../catalogue/menu_store.ts';
 import { refuseUnsellable } from '../carts/coupon_rules.ts';
 import type { MemberContext, Script } from '../http/script.ts';
 import { charCount } from '../http/validate.ts';
-import { refundOf, refundText } from '../payments/refund_store.ts';
+import { doneRefundOf, refundText } from '../payments/refund_store.ts';
 
 export const ORDER_MSG = {
   notFound: 'This order was not found. Please order again from your cart.',
@@ -229,9 +229,8 @@ const DELIVERY_STATUS: Record<orders.Order['status'], string> = {
 /** Money given back, for the guest to read under the delivery state (the reply has no member of its own for it). */
 async function givenBack(ctx: MemberContext, order: orders.Order): Promise<string> {
   if (order.status !== 'paid') return '';
-  const refund = await refundOf(ctx.db, order.id);
-  if (refund?.status !== 'done' || refund.done_at === null) return '';
-  return refundText(refund, showDay(clubDay(refund.done_at, ctx.settings.timeZone)));
+  const refund = await doneRefundOf(ctx.db, order.id);
+  return refund ? refundText(refund, showDay(clubDay(refund.done_at, ctx.settings.timeZone))) : '';
 }
 
 function deliveredOn(order: orders.Order, refunded: string, timeZone: string): string {

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import { clubCartId } from '../carts/club_cart_store.ts';
 import { foodCartId } from '../carts/food_cart_store.ts';
 import type { BillLine, Totals } from '../carts/priced_cart.ts';
-import { prepared } from '../db/prepared.ts';
+import { kept } from '../db/prepared.ts';
 import { historySummary } from './history_store.ts';
 import type { DB, OrderLinesTable, OrdersTable, Shop } from '../db/schema.ts';
 
@@ -31,7 +31,8 @@ const NO_BILL = {
   grand_cents: null,
 } as const;
 
-const orderById = prepared((db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id));
+// Outside a write, kept while no order changes (in a write, read as it is).
+const orderById = kept((db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id));
 
 export async function findOrder(db: Kysely<DB>, id: number): Promise<Order | undefined> {
   return (await orderById(db, id))[0];
@@ -236,11 +237,11 @@ export async function markPaid(
     .execute();
 }
 
-const linesByOrder = prepared((db, orderId: number) =>
+const linesByOrder = kept((db, orderId: number) =>
   db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id'),
 );
 
-export function orderLines(db: Kysely<DB>, orderId: number): Promise<Selectable<OrderLinesTable>[]> {
+export function orderLines(db: Kysely<DB>, orderId: number): Promise<readonly Selectable<OrderLinesTable>[]> {
   return linesByOrder(db, orderId);
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, RefundsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { kept } from '../db/prepared.ts';
 import { money } from '../http/envelope.ts';
 import { GATEWAY_TIMEOUT_MS, type Gateway, type ReversalResult } from './gateway.ts';
 
@@ -15,6 +16,26 @@ export type GiveBackOutcome =
 
 export function refundOf(db: Kysely<DB>, orderId: number): Promise<Refund | undefined> {
   return db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+// From the order's row, so that an order given nothing back has a row to keep too (kept while neither changes).
+const givenBackOf = kept((db, orderId: number) =>
+  db
+    .selectFrom('orders as o')
+    .leftJoin('refunds as r', 'r.order_id', 'o.id')
+    .select(['r.kind', 'r.amount_cents', 'r.status', 'r.done_at'])
+    .where('o.id', '=', orderId),
+);
+
+/** The money given back on an order, once it is done, as the guest's order detail tells it. */
+export async function doneRefundOf(
+  db: Kysely<DB>,
+  orderId: number,
+): Promise<(Pick<Refund, 'kind' | 'amount_cents'> & { done_at: number }) | undefined> {
+  const [row] = await givenBackOf(db, orderId);
+  if (row?.status !== 'done' || row.done_at === null || row.kind === null || row.amount_cents === null)
+    return;
+  return { kind: row.kind, amount_cents: row.amount_cents, done_at: row.done_at };
 }
 
 async function reverseWithin(gateway: Gateway, saleId: string, orderNumber: string): Promise<ReversalResult> {
