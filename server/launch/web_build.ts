@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { devDefaultsFile, repoRoot, type Settings } from '../src/settings.ts';
 
 export const appDir = resolve(repoRoot, 'app');
@@ -42,12 +42,22 @@ export function expectedDigest(settings: Settings): string {
   return app.valuesDigest(app.buildValues(appDir, { ...process.env, ...buildEnv(settings) }));
 }
 
-/** The scripts index.html loads, as files of the build. */
+/**
+ * The build's scripts: those index.html loads and the files beside them (the export puts the screens after the
+ * first one in a file of their own, which the app fetches later).
+ */
 function bundleFiles(webDir: string, index: string): string[] {
   const html = readFileSync(index, 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="\/?([^"?#]+)[^"]*"/g)]
-    .map((m) => join(webDir, m[1] ?? ''))
-    .filter((file) => file.startsWith(webDir) && existsSync(file));
+  const folders = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="\/?([^"?#]+)[^"]*"/g)]
+      .map((m) => dirname(join(webDir, m[1] ?? '')))
+      .filter((folder) => folder.startsWith(webDir) && existsSync(folder)),
+  );
+  return [...folders].flatMap((folder) =>
+    readdirSync(folder)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => join(folder, name)),
+  );
 }
 
 /** Why the web build in `webDir` must be made again, or null when it is up to date. */

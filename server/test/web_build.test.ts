@@ -9,12 +9,13 @@ import { expectedDigest, webBuildOutdated } from '../launch/web_build.ts';
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-/** A web build whose one bundle holds `content`. */
-function webBuild(content: string): string {
+/** A web build whose first bundle holds `content`, and whose later screens' file beside it holds `later`. */
+function webBuild(content: string, later = 'var screens = {};'): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-web-'));
   dirs.push(dir);
   mkdirSync(join(dir, '_expo'), { recursive: true });
   writeFileSync(join(dir, '_expo', 'index-1.js'), content);
+  writeFileSync(join(dir, '_expo', 'later_screens-1.js'), later);
   writeFileSync(join(dir, 'index.html'), '<html><script src="/_expo/index-1.js" defer></script></html>');
   return dir;
 }
@@ -36,6 +37,15 @@ describe('whether the web build is stale', () => {
 
   test('a build is current only when its bundle holds the digest of these settings', () => {
     const dir = webBuild(`var manifest = "{\\"buildDigest\\":\\"${expectedDigest(settings)}\\"}";`);
+    expect(webBuildOutdated(settings, dir)).toBeNull();
+    expect(webBuildOutdated(other, dir)).toBe('it was built with other settings');
+  });
+
+  test('the digest may sit in the file of the screens after the first one', () => {
+    const dir = webBuild(
+      'var app = {};',
+      `var manifest = "{\\"buildDigest\\":\\"${expectedDigest(settings)}\\"}";`,
+    );
     expect(webBuildOutdated(settings, dir)).toBeNull();
     expect(webBuildOutdated(other, dir)).toBe('it was built with other settings');
   });
