@@ -7,7 +7,9 @@
 // Settings: BENCH_SECONDS per measurement (5), BENCH_ROUNDS (3), BENCH_CONNECTIONS (100), BENCH_THREADS load
 // threads (4), BENCH_MEMBERS (1000), BENCH_HISTORY sizes (10,1000,100000), BENCH_ENGINES (sqlite, and postgres
 // when BENCH_PG or VELMORA_TEST_PG names a server whose user may create databases), BENCH_ONLY (a pattern of
-// target names), BENCH_WRITES_PER_SECOND alongside the reads (800), BENCH_CLUB_DIST (another build to measure).
+// target names), BENCH_WRITES_PER_SECOND alongside the reads (800), BENCH_CLUB_DIST (another build to measure: the
+// dist folder of a checkout of its own, with its own contract built), BENCH_CPU_PROF (a folder for the club
+// server's CPU profile).
 import autocannon, { type Result } from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
