@@ -151,8 +151,9 @@ class WalSync {
       if (this.waiting.length > 0) this.start();
     };
     try {
-      // The log exists from the first commit on and stays while the database is open.
-      this.fd ??= openSync(this.file!, 'r');
+      // The log exists from the first commit on and stays while the database is open; opened for writing as
+      // SQLite opens it, so that every platform's sync takes it (nothing is written through this handle).
+      this.fd ??= openSync(this.file!, 'r+');
     } catch (err) {
       done(err as NodeJS.ErrnoException);
       return;
