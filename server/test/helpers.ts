@@ -71,6 +71,26 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A member's row made straight in the database (no password), for tests that build data below the scripts. */
+export async function insertMember(db: Db, email: string, name = 'Guest'): Promise<number> {
+  const { id } = await db.kysely
+    .insertInto('users')
+    .values({
+      email,
+      email_key: email,
+      first_name: name,
+      last_name: 'Guest',
+      mobile: '5550100000',
+      dob: '1980-01-01',
+      password_hash: null,
+      created_at: 1,
+      updated_at: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
 export function basic(user: string, password: string): string {
   return `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { historyQuery, olderQuery, paidOrders } from '../src/orders/history_store.ts';
-import { freshDatabase } from './helpers.ts';
+import { freshDatabase, insertMember } from './helpers.ts';
 
 // A long history must be read through its index in order, not sorted whole on every call.
 
@@ -14,24 +14,8 @@ beforeAll(async () => {
   fresh = await freshDatabase();
   const { kysely } = fresh.db;
   await migrate(fresh.db);
-  const user = (email: string) =>
-    kysely
-      .insertInto('users')
-      .values({
-        email,
-        email_key: email,
-        first_name: 'Long',
-        last_name: 'History',
-        mobile: '5550100000',
-        dob: '1980-01-01',
-        password_hash: null,
-        created_at: 1,
-        updated_at: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-  member = (await user('long@example.com')).id;
-  const other = (await user('other@example.com')).id;
+  member = await insertMember(fresh.db, 'long@example.com', 'Long');
+  const other = await insertMember(fresh.db, 'other@example.com');
   // 3,000 orders of the member (a tenth left open) and 1,000 of another, paid in a shuffled order of time.
   for (let from = 0; from < 4000; from += 250) {
     const rows = Array.from({ length: 250 }, (_, i) => {

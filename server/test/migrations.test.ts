@@ -2,7 +2,7 @@ import { Migrator } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { migrate, migrations } from '../src/db/migrate.ts';
-import { freshDatabase } from './helpers.ts';
+import { freshDatabase, insertMember } from './helpers.ts';
 
 // The memberships migration rebuilds the ledger on SQLite: the charges already made must come through whole,
 // and the ledger must still refuse a second charge of an order.
@@ -33,21 +33,7 @@ it('keeps the charges of a database from before the memberships, and their uniqu
   const { db } = fresh;
   await migrateTo(db, '0004_orders');
 
-  const user = await db.kysely
-    .insertInto('users')
-    .values({
-      email: 'old@example.com',
-      email_key: 'old@example.com',
-      first_name: 'Old',
-      last_name: 'Guest',
-      mobile: '5550100000',
-      dob: '1980-01-01',
-      password_hash: null,
-      created_at: 1,
-      updated_at: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const user = { id: await insertMember(db, 'old@example.com', 'Old') };
   const order = await db.kysely
     .insertInto('orders')
     .values({
@@ -108,21 +94,7 @@ it('gives the orders paid before the paged history their row in it, and none to 
   try {
     const { db } = older;
     await migrateTo(db, '0012_speed');
-    const { id: user } = await db.kysely
-      .insertInto('users')
-      .values({
-        email: 'paged@example.com',
-        email_key: 'paged@example.com',
-        first_name: 'Paged',
-        last_name: 'Guest',
-        mobile: '5550100000',
-        dob: '1980-01-01',
-        password_hash: null,
-        created_at: 1,
-        updated_at: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const user = await insertMember(db, 'paged@example.com', 'Paged');
     const order = async (status: 'paid' | 'open', lines: string[]) => {
       const { id } = await db.kysely
         .insertInto('orders')
