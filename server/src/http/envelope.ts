@@ -52,13 +52,16 @@ export function reusedReplies<K extends object>(perRead = 8) {
     let reply = replies.get(variant) as R | undefined;
     if (!reply) {
       reply = build();
-      if (replies.size < perRead) {
-        kept.set(reply, { text: JSON.stringify(reply), packed: {} });
-        replies.set(variant, reply);
-      }
+      if (replies.size < perRead) replies.set(variant, keepForReuse(reply));
     }
     return reply;
   };
+}
+
+/** Marks a reply that will be answered again as it is: written as JSON once, compressed once per encoding. */
+export function keepForReuse<R extends Envelope>(reply: R): R {
+  kept.set(reply, { text: JSON.stringify(reply), packed: {} });
+  return reply;
 }
 
 /** A refusal the guest can read; thrown by handlers and answered as an "error" envelope. */

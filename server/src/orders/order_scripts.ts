@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB, Shop } from '../db/schema.ts';
-import { count, money, Refusal, success, type Input } from '../http/envelope.ts';
+import { count, keepForReuse, money, Refusal, success, type Input } from '../http/envelope.ts';
 import { ownAddress } from './address_store.ts';
 import * as orders from './order_store.ts';
 import { ADDRESS_MSG } from './address_scripts.ts';
@@ -11,7 +11,7 @@ import { servingOf } from '../catalogue/menu_store.ts';
 import { refuseUnsellable } from '../carts/coupon_rules.ts';
 import type { MemberContext, Script } from '../http/script.ts';
 import { charCount } from '../http/validate.ts';
-import { doneRefundOf, refundText } from '../payments/refund_store.ts';
+import { doneRefund, givenBackRow, refundText } from '../payments/refund_store.ts';
 
 export const ORDER_MSG = {
   notFound: 'This order was not found. Please order again from your cart.',
@@ -227,9 +227,8 @@ const DELIVERY_STATUS: Record<orders.Order['status'], string> = {
 };
 
 /** Money given back, for the guest to read under the delivery state (the reply has no member of its own for it). */
-async function givenBack(ctx: MemberContext, order: orders.Order): Promise<string> {
-  if (order.status !== 'paid') return '';
-  const refund = await doneRefundOf(ctx.db, order.id);
+function givenBack(ctx: MemberContext, order: orders.Order, row: GivenBack): string {
+  const refund = order.status === 'paid' ? doneRefund(row) : undefined;
   return refund ? refundText(refund, showDay(clubDay(refund.done_at, ctx.settings.timeZone))) : '';
 }
 
@@ -238,8 +237,9 @@ function deliveredOn(order: orders.Order, refunded: string, timeZone: string): s
   return [day, refunded].filter((t) => t !== '').join(' · ');
 }
 
-async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
-  const order = await ownOrder(ctx, shop, id);
+type GivenBack = Awaited<ReturnType<typeof givenBackRow>>;
+
+async function detailReply(ctx: MemberContext, order: orders.Order, refund: GivenBack) {
   const { totals, lines } = await orderView(ctx, order);
   return success('Order detail', {
     ...billReply(
@@ -251,8 +251,28 @@ async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
     delivery_status: order.delivered_at !== null ? 'D' : DELIVERY_STATUS[order.status],
     delivery_title: order.delivery_title,
     delivery_address: order.delivery_address,
-    delivered_on: deliveredOn(order, await givenBack(ctx, order), ctx.settings.timeZone),
+    delivered_on: deliveredOn(order, givenBack(ctx, order, refund), ctx.settings.timeZone),
   });
+}
+
+// A settled order's detail, built once for as long as the reads it comes from are kept: the same order row, the
+// same lines and the same refund row (an open order's detail follows its cart and is built each time).
+const builtDetails = new WeakMap<
+  orders.Order,
+  { lines: object; refund: GivenBack; media: string; reply: Awaited<ReturnType<typeof detailReply>> }
+>();
+
+async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
+  const order = await ownOrder(ctx, shop, id);
+  const refund = await givenBackRow(ctx.db, order.id);
+  if (order.status === 'open') return detailReply(ctx, order, refund);
+  const lines = await orders.orderLines(ctx.db, order.id);
+  const media = ctx.media('');
+  const built = builtDetails.get(order);
+  if (built && built.lines === lines && built.refund === refund && built.media === media) return built.reply;
+  const reply = keepForReuse(await detailReply(ctx, order, refund));
+  builtDetails.set(order, { lines, refund, media, reply });
+  return reply;
 }
 
 const foodOrderDetail = declare('order_detail', { order_id: id(ORDER_MSG.notFound) }, (ctx, v) =>

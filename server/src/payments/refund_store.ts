@@ -27,12 +27,16 @@ const givenBackOf = kept((db, orderId: number) =>
     .where('o.id', '=', orderId),
 );
 
-/** The money given back on an order, once it is done, as the guest's order detail tells it. */
-export async function doneRefundOf(
-  db: Kysely<DB>,
-  orderId: number,
-): Promise<(Pick<Refund, 'kind' | 'amount_cents'> & { done_at: number }) | undefined> {
+/** What was given back on an order, as read (the same row while it is kept); undefined when nothing was. */
+export async function givenBackRow(db: Kysely<DB>, orderId: number) {
   const [row] = await givenBackOf(db, orderId);
+  return row?.status === undefined || row.status === null ? undefined : row;
+}
+
+/** The money given back on an order, once it is done, as the guest's order detail tells it. */
+export function doneRefund(
+  row: Awaited<ReturnType<typeof givenBackRow>>,
+): (Pick<Refund, 'kind' | 'amount_cents'> & { done_at: number }) | undefined {
   if (row?.status !== 'done' || row.done_at === null || row.kind === null || row.amount_cents === null)
     return;
   return { kind: row.kind, amount_cents: row.amount_cents, done_at: row.done_at };
