@@ -109,10 +109,15 @@ test('a member with 45 paid orders scrolls down the history: older pages come in
 
   // The wheel over the account screen, down to the end of the first page: the second comes in below it, a
   // placeholder row standing in for it while it is on its way (held here until the placeholder was seen).
+  // The third page is held as well, until the swipe below has moved the view with the first 40 rows: the
+  // rows' end may come near by the wheel already.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
+  let releaseThird!: () => void;
+  const heldThird = new Promise<void>((resolve) => (releaseThird = resolve));
+  const holds = [held, heldThird];
   await page.route('**/app/api/my_orders.php', async (route) => {
-    await held;
+    await holds.shift();
     await route.continue();
   });
   const view = shown(page.getByTestId('my-account-scroll'));
@@ -126,8 +131,6 @@ test('a member with 45 paid orders scrolls down the history: older pages come in
   await expect(rows).toHaveCount(20);
   release();
   await expect(rows).toHaveCount(40);
-  await expect(more).toHaveCount(0);
-  await page.unroute('**/app/api/my_orders.php');
   await expect(async () => {
     await page.mouse.wheel(0, 300);
     await expect(row(page, newestFirst[20]!)).toBeInViewport({ timeout: 500 });
@@ -154,6 +157,7 @@ test('a member with 45 paid orders scrolls down the history: older pages come in
   const before = await scrolled();
   await swipe();
   await expect.poll(scrolled).toBeGreaterThan(before + 300);
+  releaseThird();
   await expect(async () => {
     await swipe();
     await expect(rows).toHaveCount(45, { timeout: 1000 });
