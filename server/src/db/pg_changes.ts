@@ -2,6 +2,7 @@ import { CompiledQuery, PostgresAdapter, PostgresDialect, type PostgresDialectCo
 import type { DatabaseConnection, Driver, Kysely, QueryResult, TransactionSettings } from 'kysely';
 import { writtenTable } from './changes.ts';
 import type { DB } from './schema.ts';
+import { EventLoopTurns } from './turns.ts';
 
 /**
  * The tables whose kept reads (sessions, profiles, unread counts) outlive a request on PostgreSQL. Each has a
@@ -18,8 +19,7 @@ const COUNTS = CompiledQuery.raw('select name, version from change_versions');
 /** Counts of this instance's own writes to the watched tables, and the turn's look at everyone's. */
 export class PgChanges {
   private own = 0;
-  private turn = 0;
-  private turnEnding = false;
+  private readonly turns = new EventLoopTurns();
   private seen: { turn: number; own: number; counts: Promise<Map<string, number>> } | null = null;
 
   /**
@@ -40,7 +40,7 @@ export class PgChanges {
   /** A text that changes whenever one of these tables may have; null for a table that is not watched. */
   async version(db: Kysely<DB>, tables: readonly string[] | null): Promise<string | null> {
     if (!tables || !tables.every((t) => (WATCHED_TABLES as readonly string[]).includes(t))) return null;
-    const turn = this.thisTurn();
+    const turn = this.turns.now();
     if (!this.seen || this.seen.turn !== turn || this.seen.own !== this.own) {
       const counts = this.readCounts(db);
       this.seen = { turn, own: this.own, counts };
@@ -56,17 +56,6 @@ export class PgChanges {
   private async readCounts(db: Kysely<DB>): Promise<Map<string, number>> {
     const { rows } = await db.executeQuery<{ name: string; version: number }>(COUNTS);
     return new Map(rows.map((r) => [r.name, Number(r.version)]));
-  }
-
-  private thisTurn(): number {
-    if (!this.turnEnding) {
-      this.turnEnding = true;
-      setImmediate(() => {
-        this.turn++;
-        this.turnEnding = false;
-      });
-    }
-    return this.turn;
   }
 }
 

@@ -3,6 +3,7 @@ import { closeSync, fdatasync, openSync } from 'node:fs';
 import { CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseConnection, Dialect, Driver, Kysely, QueryResult } from 'kysely';
 import { TableChanges } from './changes.ts';
+import { EventLoopTurns } from './turns.ts';
 
 /**
  * Kysely's SQLite dialect, with three changes that matter under load: waiting queries queue in order
@@ -211,7 +212,7 @@ class QueuedSqliteDriver implements Driver {
    * with writes of ours to those only (and with every commit of another process).
    */
   version(tables: readonly string[] | null = null): number {
-    const turn = this.thisTurn();
+    const turn = this.turns.now();
     if (this.versionTurn !== turn) {
       this.versionTurn = turn;
       const file = this.dataVersion.get() as number;
@@ -225,20 +226,7 @@ class QueuedSqliteDriver implements Driver {
   private fileVersion = -1;
   private versionTurn = -1;
 
-  /** The number of the event loop's turn, counted only in turns that ask for it (one `setImmediate` each). */
-  private thisTurn(): number {
-    if (!this.turnEnding) {
-      this.turnEnding = true;
-      setImmediate(() => {
-        this.turn++;
-        this.turnEnding = false;
-      });
-    }
-    return this.turn;
-  }
-
-  private turn = 0;
-  private turnEnding = false;
+  private readonly turns = new EventLoopTurns();
 
   async init(): Promise<void> {}
 
@@ -339,7 +327,7 @@ class QueuedSqliteDriver implements Driver {
       if (this.readsOpen) return this.connection.run<R>(query);
       if (!this.queue.busy) {
         // A turn's first read runs on its own: a transaction for one statement only costs two more.
-        const turn = this.thisTurn();
+        const turn = this.turns.now();
         if (this.readTurn === turn) this.openReads();
         else this.readTurn = turn;
         return this.connection.run<R>(query);

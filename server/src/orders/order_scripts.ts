@@ -11,7 +11,7 @@ import { servingOf } from '../catalogue/menu_store.ts';
 import { refuseUnsellable } from '../carts/coupon_rules.ts';
 import type { MemberContext, Script } from '../http/script.ts';
 import { charCount } from '../http/validate.ts';
-import { doneRefund, givenBackRow, refundText } from '../payments/refund_store.ts';
+import { doneRefund, givenBackRow, refundText, type GivenBack } from '../payments/refund_store.ts';
 
 export const ORDER_MSG = {
   notFound: 'This order was not found. Please order again from your cart.',
@@ -227,8 +227,8 @@ const DELIVERY_STATUS: Record<orders.Order['status'], string> = {
 };
 
 /** Money given back, for the guest to read under the delivery state (the reply has no member of its own for it). */
-function givenBack(ctx: MemberContext, order: orders.Order, row: GivenBack): string {
-  const refund = order.status === 'paid' ? doneRefund(row) : undefined;
+function givenBack(ctx: MemberContext, row: GivenBack | undefined): string {
+  const refund = doneRefund(row);
   return refund ? refundText(refund, showDay(clubDay(refund.done_at, ctx.settings.timeZone))) : '';
 }
 
@@ -237,9 +237,7 @@ function deliveredOn(order: orders.Order, refunded: string, timeZone: string): s
   return [day, refunded].filter((t) => t !== '').join(' · ');
 }
 
-type GivenBack = Awaited<ReturnType<typeof givenBackRow>>;
-
-async function detailReply(ctx: MemberContext, order: orders.Order, refund: GivenBack) {
+async function detailReply(ctx: MemberContext, order: orders.Order, refund?: GivenBack) {
   const { totals, lines } = await orderView(ctx, order);
   return success('Order detail', {
     ...billReply(
@@ -251,7 +249,7 @@ async function detailReply(ctx: MemberContext, order: orders.Order, refund: Give
     delivery_status: order.delivered_at !== null ? 'D' : DELIVERY_STATUS[order.status],
     delivery_title: order.delivery_title,
     delivery_address: order.delivery_address,
-    delivered_on: deliveredOn(order, givenBack(ctx, order, refund), ctx.settings.timeZone),
+    delivered_on: deliveredOn(order, givenBack(ctx, refund), ctx.settings.timeZone),
   });
 }
 
@@ -259,13 +257,19 @@ async function detailReply(ctx: MemberContext, order: orders.Order, refund: Give
 // same lines and the same refund row (an open order's detail follows its cart and is built each time).
 const builtDetails = new WeakMap<
   orders.Order,
-  { lines: object; refund: GivenBack; media: string; reply: Awaited<ReturnType<typeof detailReply>> }
+  {
+    lines: object;
+    refund: GivenBack | undefined;
+    media: string;
+    reply: Awaited<ReturnType<typeof detailReply>>;
+  }
 >();
 
 async function orderDetail(ctx: MemberContext, shop: Shop, id: number) {
   const order = await ownOrder(ctx, shop, id);
+  // Only a paid order can have money given back; an open one's detail follows its cart.
+  if (order.status !== 'paid') return detailReply(ctx, order);
   const refund = await givenBackRow(ctx.db, order.id);
-  if (order.status === 'open') return detailReply(ctx, order, refund);
   const lines = await orders.orderLines(ctx.db, order.id);
   const media = ctx.media('');
   const built = builtDetails.get(order);

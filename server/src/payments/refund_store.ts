@@ -27,18 +27,21 @@ const givenBackOf = kept((db, orderId: number) =>
     .where('o.id', '=', orderId),
 );
 
-/** What was given back on an order, as read (the same row while it is kept); undefined when nothing was. */
-export async function givenBackRow(db: Kysely<DB>, orderId: number) {
+/** What was given back on an order, as read: the same row while it is kept. */
+export type GivenBack = Pick<Refund, 'kind' | 'amount_cents' | 'status' | 'done_at'>;
+
+/** What was given back on an order; undefined when nothing was. */
+export async function givenBackRow(db: Kysely<DB>, orderId: number): Promise<GivenBack | undefined> {
   const [row] = await givenBackOf(db, orderId);
-  return row?.status === undefined || row.status === null ? undefined : row;
+  // The left join's refund columns are all there once its status is (they are not null in the table).
+  return row?.status === undefined || row.status === null ? undefined : (row as GivenBack);
 }
 
 /** The money given back on an order, once it is done, as the guest's order detail tells it. */
 export function doneRefund(
-  row: Awaited<ReturnType<typeof givenBackRow>>,
+  row: GivenBack | undefined,
 ): (Pick<Refund, 'kind' | 'amount_cents'> & { done_at: number }) | undefined {
-  if (row?.status !== 'done' || row.done_at === null || row.kind === null || row.amount_cents === null)
-    return;
+  if (row?.status !== 'done' || row.done_at === null) return;
   return { kind: row.kind, amount_cents: row.amount_cents, done_at: row.done_at };
 }
 
