@@ -13,6 +13,7 @@ import { backOfficeMigration } from './migrations/0010_back_office.ts';
 import { wordsMoneyMigration } from './migrations/0011_words_money.ts';
 import { speedMigration } from './migrations/0012_speed.ts';
 import { historyMigration } from './migrations/0013_history.ts';
+import { orderCountsMigration } from './migrations/0014_order_counts.ts';
 
 // Numbered migrations, applied in name order by Kysely's migrator on both engines.
 export function migrations(db: Db) {
@@ -30,6 +31,7 @@ export function migrations(db: Db) {
     '0011_words_money': wordsMoneyMigration(db.engine),
     '0012_speed': speedMigration(db.engine),
     '0013_history': historyMigration,
+    '0014_order_counts': orderCountsMigration(db.engine),
   };
 }
 

@@ -9,54 +9,104 @@ import { EventLoopTurns } from './turns.ts';
  * statement trigger that counts its changes in `change_versions`, in the changing transaction: an instance
  * looks at the counts once per turn of its event loop (one query for all the turn's requests), so a session
  * ended on any instance is refused by every instance from its next turn on, and at once by the instance that
- * ended it. Anything else is read every time: several instances share the database, and no other table
- * tells them of its changes.
+ * ended it. Anything else but the order tables (below) is read every time: several instances share the
+ * database, and no other table tells them of its changes.
  */
 export const WATCHED_TABLES = ['sessions', 'users', 'notifications'] as const;
 
+/**
+ * The order tables count their changes in shares (each row of theirs in its member's share and its order's;
+ * migration `0014_order_counts`), so that a member's history and an order's detail are kept on PostgreSQL too,
+ * and a payment drops only what is kept of its share.
+ */
+export const ORDER_TABLES = ['orders', 'order_lines', 'refunds'] as const;
+export const ORDER_SHARES = 64;
+
+/** Which count a kept read of the order tables follows: that of its member's share, or of its order's. */
+export interface Share {
+  by: 'member' | 'order';
+  of: number;
+}
+
+export const memberShare = (userId: number): Share => ({ by: 'member', of: userId });
+export const orderShare = (orderId: number): Share => ({ by: 'order', of: orderId });
+
+// Which of this instance's own counts a write to a table moves: its rows' group, and the groups of the rows
+// that follow it through foreign keys (a member's deletion removes the orders; an address's leaves its orders
+// without it).
+const MEMBERS = 1;
+const ORDERS = 2;
+const GROUPS = new Map<string, number>([
+  ...WATCHED_TABLES.map((t) => [t, MEMBERS] as const),
+  ...ORDER_TABLES.map((t) => [t, ORDERS] as const),
+  ['users', MEMBERS | ORDERS],
+  ['addresses', ORDERS],
+]);
+
 const COUNTS = CompiledQuery.raw('select name, version from change_versions');
 
-/** Counts of this instance's own writes to the watched tables, and the turn's look at everyone's. */
+/** Counts of this instance's own writes to the counted tables, and the turn's look at everyone's. */
 export class PgChanges {
-  private own = 0;
+  private readonly own = [0, 0, 0];
   private readonly turns = new EventLoopTurns();
   private seen: { turn: number; own: number; counts: Promise<Map<string, number>> } | null = null;
 
   /**
-   * Whether a statement of this instance may change a watched table (counted before it runs and again once it
-   * is committed, see the connection): a write to one of them (their rows follow only the members' through
-   * foreign keys), or any statement of another form.
+   * The groups of counted tables a statement of this instance may change (counted before it runs and again
+   * once it is committed, see the connection); every group for a statement of another form.
    */
-  writes(sql: string): boolean {
-    if (/^\s*select\b/i.test(sql)) return false;
+  writes(sql: string): number {
+    if (/^\s*select\b/i.test(sql)) return 0;
     const table = writtenTable(sql)?.[0];
-    return table === undefined || (WATCHED_TABLES as readonly string[]).includes(table);
+    return table === undefined ? MEMBERS | ORDERS : (GROUPS.get(table) ?? 0);
   }
 
-  wrote(): void {
-    this.own++;
+  wrote(groups: number): void {
+    this.own[0]!++;
+    if (groups & MEMBERS) this.own[MEMBERS]!++;
+    if (groups & ORDERS) this.own[ORDERS]!++;
   }
 
-  /** A text that changes whenever one of these tables may have; null for a table that is not watched. */
-  async version(db: Kysely<DB>, tables: readonly string[] | null): Promise<string | null> {
-    if (!tables || !tables.every((t) => (WATCHED_TABLES as readonly string[]).includes(t))) return null;
+  /**
+   * A text that changes whenever one of these tables may have; null when they do not all count their changes
+   * (a read of the order tables counts them only by its share, and a member's share only of `orders`).
+   */
+  async version(db: Kysely<DB>, tables: readonly string[] | null, share?: Share): Promise<string | null> {
+    const names = countsOf(tables, share);
+    if (!names) return null;
     const turn = this.turns.now();
-    if (!this.seen || this.seen.turn !== turn || this.seen.own !== this.own) {
+    if (!this.seen || this.seen.turn !== turn || this.seen.own !== this.own[0]) {
       const counts = this.readCounts(db);
-      this.seen = { turn, own: this.own, counts };
+      this.seen = { turn, own: this.own[0]!, counts };
       counts.catch(() => {
         if (this.seen?.counts === counts) this.seen = null;
       });
     }
-    const own = this.seen.own;
     const counts = await this.seen.counts;
-    return `${own}:${tables.map((t) => counts.get(t) ?? 0).join(',')}`;
+    let text = `${this.own[share ? ORDERS : MEMBERS]}`;
+    for (const name of names) {
+      const n = counts.get(name);
+      // A count that is not there (a database of an older build) tells nothing: read every time.
+      if (n === undefined) return null;
+      text += `:${n}`;
+    }
+    return text;
   }
 
   private async readCounts(db: Kysely<DB>): Promise<Map<string, number>> {
     const { rows } = await db.executeQuery<{ name: string; version: number }>(COUNTS);
     return new Map(rows.map((r) => [r.name, Number(r.version)]));
   }
+}
+
+function countsOf(tables: readonly string[] | null, share: Share | undefined): string[] | null {
+  if (!tables) return null;
+  if (!share)
+    return tables.every((t) => (WATCHED_TABLES as readonly string[]).includes(t)) ? [...tables] : null;
+  const counted: readonly string[] = share.by === 'member' ? ['orders'] : ORDER_TABLES;
+  if (!tables.every((t) => counted.includes(t))) return null;
+  const n = ((share.of % ORDER_SHARES) + ORDER_SHARES) % ORDER_SHARES;
+  return [share.by === 'member' ? `member_orders:${n}` : `order:${n}`];
 }
 
 /** The stock adapter, holding the instance's count of changes for kept reads. */
@@ -140,7 +190,7 @@ class WatchedDriver implements Driver {
  */
 class WatchedConnection implements DatabaseConnection {
   inTransaction = false;
-  private wroteWatched = false;
+  private wroteGroups = 0;
 
   constructor(
     readonly inner: DatabaseConnection,
@@ -148,24 +198,26 @@ class WatchedConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (!this.changes.writes(query.sql)) return this.inner.executeQuery<R>(query);
-    this.changes.wrote();
+    const groups = this.changes.writes(query.sql);
+    if (groups === 0) return this.inner.executeQuery<R>(query);
+    this.changes.wrote(groups);
     try {
       return await this.inner.executeQuery<R>(query);
     } finally {
-      if (this.inTransaction) this.wroteWatched = true;
-      else this.changes.wrote();
+      if (this.inTransaction) this.wroteGroups |= groups;
+      else this.changes.wrote(groups);
     }
   }
 
   ended(): void {
     this.inTransaction = false;
-    if (this.wroteWatched) this.changes.wrote();
-    this.wroteWatched = false;
+    if (this.wroteGroups !== 0) this.changes.wrote(this.wroteGroups);
+    this.wroteGroups = 0;
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    if (this.changes.writes(query.sql)) this.changes.wrote();
+    const groups = this.changes.writes(query.sql);
+    if (groups !== 0) this.changes.wrote(groups);
     return this.inner.streamQuery<R>(query, chunkSize);
   }
 }

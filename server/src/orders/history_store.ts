@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import { kept, prepared } from '../db/prepared.ts';
+import { memberShare } from '../db/pg_changes.ts';
 import type { DB, OrderLinesTable } from '../db/schema.ts';
 
 type Line = Selectable<OrderLinesTable>;
@@ -64,10 +65,11 @@ export const olderQuery = (db: Kysely<DB>, userId: number, paidAt: number, id: n
     .orderBy('id', 'desc')
     .limit(limit);
 
-// Kept while this process writes no order (and no other process commits): a guest opening the account screen
-// again, or several of the club's tablets, read it once.
-const newestPage = kept(historyQuery);
-const olderPage = kept(olderQuery);
+// Kept while this process writes no order (and no other process commits; on PostgreSQL, no instance changes
+// an order of the member's share): a guest opening the account screen again, or several of the club's
+// tablets, read it once.
+const newestPage = kept(historyQuery, memberShare);
+const olderPage = kept(olderQuery, memberShare);
 const paidOrder = prepared((db, id: number, userId: number) =>
   db
     .selectFrom('orders')

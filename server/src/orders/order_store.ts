@@ -3,6 +3,7 @@ import { clubCartId } from '../carts/club_cart_store.ts';
 import { foodCartId } from '../carts/food_cart_store.ts';
 import type { BillLine, Totals } from '../carts/priced_cart.ts';
 import { kept } from '../db/prepared.ts';
+import { orderShare } from '../db/pg_changes.ts';
 import { historySummary } from './history_store.ts';
 import type { DB, OrderLinesTable, OrdersTable, Shop } from '../db/schema.ts';
 
@@ -31,8 +32,12 @@ const NO_BILL = {
   grand_cents: null,
 } as const;
 
-// Outside a write, kept while no order changes (in a write, read as it is).
-const orderById = kept((db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id));
+// Outside a write, kept while no order changes (in a write, read as it is; on PostgreSQL, while no order of its
+// share changes).
+const orderById = kept(
+  (db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id),
+  orderShare,
+);
 
 export async function findOrder(db: Kysely<DB>, id: number): Promise<Order | undefined> {
   return (await orderById(db, id))[0];
@@ -237,8 +242,10 @@ export async function markPaid(
     .execute();
 }
 
-const linesByOrder = kept((db, orderId: number) =>
-  db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id'),
+const linesByOrder = kept(
+  (db, orderId: number) =>
+    db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id'),
+  orderShare,
 );
 
 export function orderLines(db: Kysely<DB>, orderId: number): Promise<readonly Selectable<OrderLinesTable>[]> {

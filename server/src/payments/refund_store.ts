@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { DB, RefundsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { kept } from '../db/prepared.ts';
+import { orderShare } from '../db/pg_changes.ts';
 import { money } from '../http/envelope.ts';
 import { GATEWAY_TIMEOUT_MS, type Gateway, type ReversalResult } from './gateway.ts';
 
@@ -19,12 +20,14 @@ export function refundOf(db: Kysely<DB>, orderId: number): Promise<Refund | unde
 }
 
 // From the order's row, so that an order given nothing back has a row to keep too (kept while neither changes).
-const givenBackOf = kept((db, orderId: number) =>
-  db
-    .selectFrom('orders as o')
-    .leftJoin('refunds as r', 'r.order_id', 'o.id')
-    .select(['r.kind', 'r.amount_cents', 'r.status', 'r.done_at'])
-    .where('o.id', '=', orderId),
+const givenBackOf = kept(
+  (db, orderId: number) =>
+    db
+      .selectFrom('orders as o')
+      .leftJoin('refunds as r', 'r.order_id', 'o.id')
+      .select(['r.kind', 'r.amount_cents', 'r.status', 'r.done_at'])
+      .where('o.id', '=', orderId),
+  orderShare,
 );
 
 /** What was given back on an order, as read: the same row while it is kept. */
