@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../src/accounts/account_store.ts';
 import { openPostgres, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
@@ -66,5 +66,22 @@ describe.runIf(process.env.VELMORA_TEST_PG)('kept sessions on PostgreSQL', () =>
     expect(await changes.version(ours.kysely, ['sessions'])).not.toBe(before);
     // A table no instance counts changes of is never kept.
     expect(await changes.version(ours.kysely, ['faq_categories'])).toBeNull();
+  });
+
+  it('looks at the counts once for the turn they are asked in and the turn they come in', async () => {
+    const changes = pgChangesOf(ours.kysely)!;
+    const looks = vi.spyOn(ours.kysely, 'executeQuery');
+    const counted = () =>
+      looks.mock.calls.filter(([q]) => 'sql' in q && q.sql.includes('change_versions')).length;
+    await nextTurn();
+    await changes.version(ours.kysely, ['sessions']);
+    // A request reading on where its counts came in, as a chain of kept reads does.
+    await changes.version(ours.kysely, ['users']);
+    expect(counted()).toBe(1);
+    await nextTurn();
+    await nextTurn();
+    await changes.version(ours.kysely, ['sessions']);
+    expect(counted()).toBe(2);
+    looks.mockRestore();
   });
 });

@@ -7,9 +7,9 @@ import { EventLoopTurns } from './turns.ts';
 /**
  * The tables whose kept reads (sessions, profiles, unread counts) outlive a request on PostgreSQL. Each has a
  * statement trigger that counts its changes in `change_versions`, in the changing transaction: an instance
- * looks at the counts once per turn of its event loop (one query for all the turn's requests), so a session
- * ended on any instance is refused by every instance from its next turn on, and at once by the instance that
- * ended it. Anything else but the order tables (below) is read every time: several instances share the
+ * looks at the counts at most once per turn of its event loop (one query for all the turn's requests, and for
+ * the turn they come in), so a session ended on any instance is refused by every instance from its second turn
+ * on, and at once by the instance that ended it. Anything else but the order tables (below) is read every time: several instances share the
  * database, and no other table tells them of its changes.
  */
 export const WATCHED_TABLES = ['sessions', 'users', 'notifications'] as const;
@@ -43,13 +43,25 @@ const GROUPS = new Map<string, number>([
   ['addresses', ORDERS],
 ]);
 
-const COUNTS = CompiledQuery.raw('select name, version from change_versions');
+// In one row: the order tables' shares make it some hundred counts, and one text is quicker to take in than as
+// many rows.
+const COUNTS = CompiledQuery.raw(
+  'select json_object_agg(name, version)::text as counts from change_versions',
+);
+
+/** One look at everyone's counts: the turn it was asked in, and the one it came in. */
+interface Look {
+  turn: number;
+  own: number;
+  counts: Promise<Map<string, number>>;
+  arrived?: number;
+}
 
 /** Counts of this instance's own writes to the counted tables, and the turn's look at everyone's. */
 export class PgChanges {
   private readonly own = [0, 0, 0];
   private readonly turns = new EventLoopTurns();
-  private seen: { turn: number; own: number; counts: Promise<Map<string, number>> } | null = null;
+  private seen: Look | null = null;
 
   /**
    * The groups of counted tables a statement of this instance may change (counted before it runs and again
@@ -75,14 +87,14 @@ export class PgChanges {
     const names = countsOf(tables, share);
     if (!names) return null;
     const turn = this.turns.now();
-    if (!this.seen || this.seen.turn !== turn || this.seen.own !== this.own[0]) {
-      const counts = this.readCounts(db);
-      this.seen = { turn, own: this.own[0]!, counts };
-      counts.catch(() => {
-        if (this.seen?.counts === counts) this.seen = null;
-      });
-    }
-    const counts = await this.seen.counts;
+    const seen = this.seen;
+    // Counts asked for in this turn, or in the last one and in by now: a request that reads on once they are in
+    // (its next kept read, or one that came in meanwhile) need not wait for another look.
+    const fresh =
+      seen !== null &&
+      seen.own === this.own[0] &&
+      (seen.turn === turn || (seen.turn === turn - 1 && seen.arrived === turn));
+    const counts = await (fresh ? seen : this.ask(db, turn)).counts;
     let text = `${this.own[share ? ORDERS : MEMBERS]}`;
     for (const name of names) {
       const n = counts.get(name);
@@ -93,9 +105,21 @@ export class PgChanges {
     return text;
   }
 
+  private ask(db: Kysely<DB>, turn: number): Look {
+    const look: Look = { turn, own: this.own[0]!, counts: this.readCounts(db) };
+    this.seen = look;
+    look.counts.then(
+      () => (look.arrived = this.turns.now()),
+      () => {
+        if (this.seen === look) this.seen = null;
+      },
+    );
+    return look;
+  }
+
   private async readCounts(db: Kysely<DB>): Promise<Map<string, number>> {
-    const { rows } = await db.executeQuery<{ name: string; version: number }>(COUNTS);
-    return new Map(rows.map((r) => [r.name, Number(r.version)]));
+    const { rows } = await db.executeQuery<{ counts: string | null }>(COUNTS);
+    return new Map(Object.entries(JSON.parse(rows[0]?.counts ?? '{}') as Record<string, number>));
   }
 }
 
