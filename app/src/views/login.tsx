@@ -1,22 +1,12 @@
 import { useEffect, useRef } from 'react';
-import {
-  Image,
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { Icon } from '@/helpers/icons';
 import { LoginController } from '@/controllers/login_controller';
 import { useController } from '@/controllers/use_controller';
 import { restoreSession } from '@/data/session';
 import { FormFrame } from '@/platform/form_frame';
+import { ScrollPage } from '@/platform/scroll_page';
 import { emailInput, InputField, PrimaryButton, useForm } from '@/helpers/form';
 import { TapOutside } from '@/helpers/tap_outside';
 import { required, validateEmail } from '@/helpers/validators';
@@ -92,19 +82,17 @@ export function Login() {
 
   return (
     <ImageBackground source={require('../../assets/imgs/bg.jpg')} resizeMode="cover" style={styles.fill}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <TapOutside>
-            <Image
-              source={require('../../assets/imgs/logo.png')}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityLabel="Velmora"
-            />
-            {_loginForm()}
-          </TapOutside>
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <ScrollPage contentStyle={styles.scroll}>
+        <TapOutside>
+          <Image
+            source={require('../../assets/imgs/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Velmora"
+          />
+          {_loginForm()}
+        </TapOutside>
+      </ScrollPage>
     </ImageBackground>
   );
 }
