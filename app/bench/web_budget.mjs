@@ -206,16 +206,20 @@ async function loadOnce(browser, target, into) {
 }
 
 /**
- * Rounds of `runs` loads of each target, the targets taking turns load by load (who goes first alternates),
- * so that the machine's load falls on all of them alike; each round's medians, per target.
+ * Rounds of `runs` loads of each target, the targets taking turns load by load, so that the machine's load
+ * falls on all of them alike: who goes first moves on by one at each turn, and every other cycle of turns goes
+ * the other way round, so that with three targets none is always the one in the middle (in the same turns, the
+ * middle one of the same build came out 0.85 of the last one); each round's medians, per target.
  */
 async function measureRounds(browser, targets) {
   const rounds = [];
   for (let r = 0; r < roundCount; r++) {
     const lists = targets.map(() => ({ cold: [], warm: [], slow: [] }));
     for (let i = 0; i < runs; i++) {
-      const order = targets.map((_, t) => t);
-      if ((r * runs + i) % 2 === 1) order.reverse();
+      const turn = r * runs + i;
+      const n = targets.length;
+      const order = targets.map((_, t) => (t + turn) % n);
+      if (Math.floor(turn / n) % 2 === 1) order.reverse();
       for (const t of order) await loadOnce(browser, targets[t], lists[t]);
     }
     const pick = (list, key) => median(list.map((v) => v[key]));

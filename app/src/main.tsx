@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,6 +19,7 @@ import { startOffline } from '@/platform/offline';
 import { lockPortrait } from '@/platform/orientation';
 import { showScreenTitle } from '@/platform/page_title';
 import { loadLaterScreens, prefetchLaterScreens } from '@/platform/screen_loader';
+import { StatusBar } from '@/platform/status_bar';
 import { startMetrics } from '@/platform/window_metrics';
 // Read as the page loads, before the app rewrites its address (a table's link); the web build runs other
 // modules only when first used.

@@ -1,22 +1,13 @@
 import { useEffect, useRef } from 'react';
-import {
-  Image,
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { useFirstDrawDone } from '@/helpers/first_draw';
 import { Icon } from '@/helpers/icons';
 import { LoginController } from '@/controllers/login_controller';
 import { useController } from '@/controllers/use_controller';
 import { restoreSession } from '@/data/session';
 import { FormFrame } from '@/platform/form_frame';
+import { ScrollPage } from '@/platform/scroll_page';
 import { emailInput, InputField, PrimaryButton, useForm } from '@/helpers/form';
 import { TapOutside } from '@/helpers/tap_outside';
 import { required, validateEmail } from '@/helpers/validators';
@@ -28,6 +19,8 @@ export function Login() {
   const c = useController(() => new LoginController());
   const form = useForm(validators);
   const passwordRef = useRef<TextInput>(null);
+  // In a browser the pictures come in the render after the first: the form alone is the first draw.
+  const pictures = useFirstDrawDone();
 
   // Restore at start: a saved session skips straight to the dashboard.
   useEffect(() => {
@@ -84,33 +77,44 @@ export function Login() {
         <Text style={styles.forgotText}>Forgot Password?</Text>
       </Pressable>
       <Pressable accessibilityRole="link" style={styles.signup} onPress={() => c.nav.pushNamed('/signup')}>
-        <Image source={require('../../assets/imgs/icon_signup.png')} style={styles.signupIcon} />
+        {pictures ? (
+          <Image source={require('../../assets/imgs/icon_signup.png')} style={styles.signupIcon} />
+        ) : (
+          <View style={styles.signupIcon} />
+        )}
         <Text style={styles.signupText}>Sign Up</Text>
       </Pressable>
     </View>
   );
 
   return (
-    <ImageBackground source={require('../../assets/imgs/bg.jpg')} resizeMode="cover" style={styles.fill}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <TapOutside>
+    // The background picture behind the page, as an image background draws it.
+    <View style={styles.fill}>
+      {pictures ? (
+        <Image source={require('../../assets/imgs/bg.jpg')} resizeMode="cover" style={styles.background} />
+      ) : null}
+      <ScrollPage contentStyle={styles.scroll}>
+        <TapOutside>
+          {pictures ? (
             <Image
               source={require('../../assets/imgs/logo.png')}
               style={styles.logo}
               resizeMode="contain"
               accessibilityLabel="Velmora"
             />
-            {_loginForm()}
-          </TapOutside>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </ImageBackground>
+          ) : (
+            <View style={styles.logo} />
+          )}
+          {_loginForm()}
+        </TapOutside>
+      </ScrollPage>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  background: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: -1 },
   scroll: { flexGrow: 1, paddingHorizontal: 30 },
   logo: { width: 200, height: 80, alignSelf: 'center', marginVertical: 40 },
   form: { alignSelf: 'stretch' },

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from 'react';
 
 import { Session } from '@/data/session';
@@ -53,17 +52,17 @@ const address = () => window.location.pathname + window.location.search;
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
   mockFocusLog.length = 0;
   Session.userID = undefined;
-  await AsyncStorage.clear();
 });
 
 /** The page opened at `at`, by a member (a stored session) or a guest; settles once the first screen is drawn. */
 async function openPage(at: string, member: boolean) {
   window.history.replaceState(null, '', at);
-  if (member) await AsyncStorage.setItem('user_id', '7');
+  // Stored as AsyncStorage's web version stores it, as an earlier build left it.
+  if (member) window.localStorage.setItem('user_id', '7');
   mount(main());
   await act(async () => {
     for (let i = 0; i < 20 && webStack.routes().length === 0; i++) await new Promise((r) => setTimeout(r, 5));
