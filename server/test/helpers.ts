@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
@@ -69,6 +70,27 @@ export interface TestServer {
   /** A member of the calling test's own, under an address no other test uses. */
   freshMember(label?: string): Promise<{ userId: string; token: string; email: string; password: string }>;
   close(): Promise<void>;
+}
+
+/** An order to table 1 of a member, as a row made straight in the database; the rest as given. */
+export function tableOrder<T extends object>(userId: number, rest: T) {
+  return {
+    user_id: userId,
+    shop: 'food' as const,
+    device_id: 'd',
+    order_type: 'T',
+    table_no: '1',
+    address_id: null,
+    delivery_title: 'Table 1',
+    delivery_address: 'Table 1',
+    ...rest,
+  };
+}
+
+/** Another club instance on the same PostgreSQL schema, with a pool of its own, as a second server would be. */
+export async function anotherInstance(db: Db): Promise<Db> {
+  const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db.kysely)).rows[0]!.s;
+  return openPostgres(pgUrl!, { schema });
 }
 
 /** A member's row made straight in the database (no password), for tests that build data below the scripts. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { historyQuery, olderQuery, paidOrders } from '../src/orders/history_store.ts';
-import { freshDatabase, insertMember } from './helpers.ts';
+import { freshDatabase, insertMember, tableOrder } from './helpers.ts';
 
 // A long history must be read through its index in order, not sorted whole on every call.
 
@@ -20,21 +20,14 @@ beforeAll(async () => {
   for (let from = 0; from < 4000; from += 250) {
     const rows = Array.from({ length: 250 }, (_, i) => {
       const n = from + i;
-      return {
-        user_id: n < 3000 ? member : other,
+      return tableOrder(n < 3000 ? member : other, {
         shop: n % 2 ? ('club' as const) : ('food' as const),
-        device_id: 'd',
-        order_type: 'T',
-        table_no: '1',
-        address_id: null,
-        delivery_title: 'Table 1',
-        delivery_address: 'Table 1',
         status: n % 10 === 3 ? ('open' as const) : ('paid' as const),
         grand_cents: n,
         created_at: 1,
         updated_at: 1,
         paid_at: n % 10 === 3 ? null : 1_000_000 + ((n * 7919) % 4000),
-      };
+      });
     });
     const ids = await kysely.insertInto('orders').values(rows).returning('id').execute();
     await kysely

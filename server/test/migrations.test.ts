@@ -2,7 +2,7 @@ import { Migrator } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { migrate, migrations } from '../src/db/migrate.ts';
-import { freshDatabase, insertMember } from './helpers.ts';
+import { freshDatabase, insertMember, tableOrder } from './helpers.ts';
 
 // The memberships migration rebuilds the ledger on SQLite: the charges already made must come through whole,
 // and the ledger must still refuse a second charge of an order.
@@ -36,20 +36,7 @@ it('keeps the charges of a database from before the memberships, and their uniqu
   const user = { id: await insertMember(db, 'old@example.com', 'Old') };
   const order = await db.kysely
     .insertInto('orders')
-    .values({
-      user_id: user.id,
-      shop: 'food',
-      device_id: 'd',
-      order_type: 'T',
-      table_no: '1',
-      address_id: null,
-      delivery_title: 'Table 1',
-      delivery_address: 'Table 1',
-      status: 'paid',
-      created_at: 1,
-      updated_at: 1,
-      paid_at: 2,
-    })
+    .values(tableOrder(user.id, { status: 'paid', created_at: 1, updated_at: 1, paid_at: 2 }))
     .returning('id')
     .executeTakeFirstOrThrow();
   const charge = {
@@ -98,20 +85,9 @@ it('gives the orders paid before the paged history their row in it, and none to 
     const order = async (status: 'paid' | 'open', lines: string[]) => {
       const { id } = await db.kysely
         .insertInto('orders')
-        .values({
-          user_id: user,
-          shop: 'food',
-          device_id: 'd',
-          order_type: 'T',
-          table_no: '1',
-          address_id: null,
-          delivery_title: 'Table 1',
-          delivery_address: 'Table 1',
-          status,
-          created_at: 1,
-          updated_at: 1,
-          paid_at: status === 'paid' ? 2 : null,
-        })
+        .values(
+          tableOrder(user, { status, created_at: 1, updated_at: 1, paid_at: status === 'paid' ? 2 : null }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [i, name] of lines.entries()) {

@@ -1,11 +1,10 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../src/accounts/account_store.ts';
-import { openPostgres, type Db } from '../src/db/database.ts';
+import type { Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { pgChangesOf } from '../src/db/pg_changes.ts';
 import { createSession, endSessions, findSessionUser } from '../src/http/session_store.ts';
-import { freshDatabase } from './helpers.ts';
+import { anotherInstance, freshDatabase } from './helpers.ts';
 
 // Two instances on one PostgreSQL database: a session found is kept by each, and ended everywhere at once.
 describe.runIf(process.env.VELMORA_TEST_PG)('kept sessions on PostgreSQL', () => {
@@ -21,8 +20,7 @@ describe.runIf(process.env.VELMORA_TEST_PG)('kept sessions on PostgreSQL', () =>
     fresh = await freshDatabase();
     ours = fresh.db;
     await migrate(ours);
-    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(ours.kysely)).rows[0]!.s;
-    other = openPostgres(process.env.VELMORA_TEST_PG!, { schema });
+    other = await anotherInstance(ours);
     user = await createUser(
       ours.kysely,
       {

@@ -1,12 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgres, type Db } from '../src/db/database.ts';
+import type { Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { ORDER_SHARES } from '../src/db/pg_changes.ts';
 import type { DB } from '../src/db/schema.ts';
 import { paidOrders } from '../src/orders/history_store.ts';
 import { findOrder, orderLines } from '../src/orders/order_store.ts';
-import { freshDatabase, insertMember } from './helpers.ts';
+import { anotherInstance, freshDatabase, insertMember, tableOrder } from './helpers.ts';
 
 // Two instances on one PostgreSQL database: a member's history and an order's detail are kept by each, and
 // given up by each once an order of the same share changes anywhere.
@@ -21,8 +21,7 @@ describe.runIf(process.env.VELMORA_TEST_PG)('kept orders on PostgreSQL', () => {
     fresh = await freshDatabase();
     ours = fresh.db;
     await migrate(ours);
-    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(ours.kysely)).rows[0]!.s;
-    other = openPostgres(process.env.VELMORA_TEST_PG!, { schema });
+    other = await anotherInstance(ours);
   });
   afterAll(async () => {
     await other.close();
@@ -33,23 +32,17 @@ describe.runIf(process.env.VELMORA_TEST_PG)('kept orders on PostgreSQL', () => {
     paidAt += 1;
     const { id } = await db
       .insertInto('orders')
-      .values({
-        user_id: userId,
-        shop: 'food',
-        device_id: 'd',
-        order_type: 'T',
-        table_no: '1',
-        address_id: null,
-        delivery_title: 'Table 1',
-        delivery_address: 'Table 1',
-        status: 'paid',
-        grand_cents: 500,
-        history_items: '1 x Soup',
-        history_image: 'soup.jpg',
-        created_at: paidAt,
-        updated_at: paidAt,
-        paid_at: paidAt,
-      })
+      .values(
+        tableOrder(userId, {
+          status: 'paid' as const,
+          grand_cents: 500,
+          history_items: '1 x Soup',
+          history_image: 'soup.jpg',
+          created_at: paidAt,
+          updated_at: paidAt,
+          paid_at: paidAt,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
