@@ -9,8 +9,8 @@ import { EventLoopTurns } from './turns.ts';
  * statement trigger that counts its changes in `change_versions`, in the changing transaction: an instance
  * looks at the counts at most once per turn of its event loop (one query for all the turn's requests, and for
  * the turn they come in), so a session ended on any instance is refused by every instance from its second turn
- * on, and at once by the instance that ended it. Anything else but the order tables (below) is read every time: several instances share the
- * database, and no other table tells them of its changes.
+ * on, and at once by the instance that ended it. Anything else but the order tables (below) is read every time:
+ * several instances share the database, and no other table tells them of its changes.
  */
 export const WATCHED_TABLES = ['sessions', 'users', 'notifications'] as const;
 
