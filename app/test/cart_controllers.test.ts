@@ -5,16 +5,11 @@ import { Session } from '@/data/session';
 import { Nav } from '@/navigation';
 
 import { CartServer, NOT_AVAILABLE } from './cart_server';
-import { jsonReply, withTestServer } from './http_test_server';
+import { asSignedInMember, jsonReply, withTestServer } from './http_test_server';
 
 const ctx = withTestServer();
 
-beforeEach(() => {
-  Session.userID = 7;
-  Session.appToken = 'tok-1';
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+asSignedInMember();
 
 const line = (id: number, qty: number, price: string, discount = '0') => ({
   cart_id: String(100 + id),

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Config } from '@/data/config';
+import { Session } from '@/data/session';
 
 export interface RecordedRequest {
   method: string;
@@ -144,4 +145,14 @@ export function withTestServer(): { readonly server: TestServer } {
       return handle.server;
     },
   };
+}
+
+/** Each test as member 7 with a session of its own, the request log quiet, every spy put back after it. */
+export function asSignedInMember(): void {
+  beforeEach(() => {
+    Session.userID = 7;
+    Session.appToken = 'tok-1';
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
 }

@@ -5,18 +5,18 @@ import { waitFor } from '@testing-library/react-native';
 import { MyAccountController } from '@/controllers/my_account_controller';
 import { Config } from '@/data/config';
 import { noConnectionText } from '@/helpers/failure_text';
-import { Session } from '@/data/session';
 
-import { jsonReply, withTestServer, type RecordedRequest, type ScriptedReply } from './http_test_server';
+import {
+  asSignedInMember,
+  jsonReply,
+  withTestServer,
+  type RecordedRequest,
+  type ScriptedReply,
+} from './http_test_server';
 
 const ctx = withTestServer();
 
-beforeEach(() => {
-  Session.userID = 7;
-  Session.appToken = 'tok-1';
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+asSignedInMember();
 
 const PAGE = 20;
 const row = (id: number) => ({
