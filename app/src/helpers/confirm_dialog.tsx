@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors, fontFamily } from '@/theme';
 
@@ -24,12 +24,12 @@ export function ConfirmDialog({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={onWeb ? 'none' : 'fade'}
       onRequestClose={onClose}
       // The web's dialog is named by its title.
       aria-label="Confirmation"
     >
-      <View style={styles.scrim}>
+      <View style={[styles.scrim, webFadeIn]}>
         <View style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title}>Confirmation</Text>
           <Text style={styles.question}>{question}</Text>
@@ -75,6 +75,18 @@ export function useConfirmDialog(): {
   );
   return { confirm, dialog };
 }
+
+const onWeb = Platform.OS === 'web';
+
+// In a browser the modal is a dialog only once its own fade has ended (and never, if the animation's end is not
+// reported): until then its box says it is modal with no dialog role. So it shows at once, and its scrim fades in.
+const webFadeIn = onWeb
+  ? ({
+      animationDuration: '250ms',
+      animationTimingFunction: 'ease-out',
+      animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } },
+    } as ViewStyle)
+  : null;
 
 const styles = StyleSheet.create({
   scrim: {
