@@ -2,7 +2,7 @@ import { fstatSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { transact } from '../src/db/transact.ts';
@@ -26,6 +26,12 @@ afterAll(async () => {
   await other.close();
   await rm(dir, { recursive: true, force: true });
 });
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+// A group is committed at the end of its turn. Two handles in one process would wait on each other's write lock
+// (a wait that blocks the thread), so each case starts after the last case's turn has ended.
+beforeEach(nextTurn);
 
 // Each case writes names of its own letter, so that the cases hold in either order.
 const names = (db: Db, letter = 'q') =>
@@ -102,6 +108,39 @@ it('counts a transaction as a change of the tables it wrote only, and one undone
   expect(versions().banners).not.toBe(written.banners);
 });
 
+it("commits the transactions of one turn's requests together; a read in the turn commits them first", async () => {
+  let syncs = 0;
+  const counted = openSqlite(join(dir, 'v.db'), (_fd, done) => {
+    syncs++;
+    done(null);
+  });
+  try {
+    // Each request's transaction runs to its end before the turn's next request is read.
+    const requests = (work: (n: number) => Promise<unknown>) =>
+      Promise.all([1, 2, 3].map((n) => new Promise((resolve) => setImmediate(() => resolve(work(n))))));
+    await requests((n) => transact(counted.kysely, (trx) => addFaq(trx, `g${n}`)));
+    expect(syncs).toBe(1);
+    expect(await names(other, 'g')).toEqual(['g1', 'g2', 'g3']);
+
+    await nextTurn();
+    syncs = 0;
+    const seen = await requests(async (n) => {
+      const write = transact(counted.kysely, (trx) => addFaq(trx, `h${n}`));
+      if (n !== 2) return write;
+      // The second request reads on its own after writing: the two writes so far are committed for everyone.
+      await names(counted, 'h');
+      const others = await names(other, 'h');
+      await write;
+      return others;
+    });
+    expect(seen[1]).toEqual(['h1', 'h2']);
+    expect(syncs).toBe(2);
+  } finally {
+    await nextTurn();
+    await counted.close();
+  }
+});
+
 describe('a write is answered once it is on disk', () => {
   // A stand-in for fdatasync that the test releases sync by sync.
   const held: { fd: number; done: (err: NodeJS.ErrnoException | null) => void }[] = [];
@@ -116,7 +155,7 @@ describe('a write is answered once it is on disk', () => {
     await synced.close();
   });
   const turns = async (n = 3) => {
-    for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < n; i++) await nextTurn();
   };
   const settled = (p: Promise<unknown>) => {
     const state = { done: false };

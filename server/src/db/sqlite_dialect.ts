@@ -85,14 +85,16 @@ const UNDO = CompiledQuery.raw('rollback to one_transaction');
 const GROUP_SIZE = 64;
 
 /**
- * Transactions that wait in the queue behind one another commit together: each runs as a savepoint of one
- * SQLite transaction (its rollback undoes its own work only) and is told it committed once that transaction
- * commits, which happens as soon as no other transaction is waiting. One commit for many is what makes writes
+ * The transactions of one turn of the event loop commit together: each runs as a savepoint of one SQLite
+ * transaction (its rollback undoes its own work only) and is told it committed once that transaction commits,
+ * at the end of the turn or when the group is full. One commit for many is what makes writes
  * under load cheaper (a commit writes and syncs the log); a statement outside a transaction first commits the
  * group, so nothing outside a transaction ever sees work that is not yet committed.
  */
 class GroupCommit {
   private readonly waiting: { resolve(): void; reject(err: unknown): void }[] = [];
+  /** Whether its commit at the end of the turn is asked for. */
+  closing = false;
 
   get size(): number {
     return this.waiting.length;
@@ -293,12 +295,22 @@ class QueuedSqliteDriver implements Driver {
   }
 
   /**
-   * The queue's next holder joins the open group; with none waiting (or the group full) it commits first.
-   * Holding the group open to the end of the turn for transactions still to come made the reads beside cart
-   * changes wait for it: 0.50 of the reads alone against 0.77 without grouping.
+   * The queue's next holder joins the open group. With none waiting, the group stays open to the end of this
+   * turn of the event loop for the transactions of the turn's other requests (each request's transaction runs
+   * in one go, so they never wait behind one another), but the connection is let go: a statement outside a
+   * transaction commits the group first instead of waiting for it. A full group commits at once.
    */
   private handOver(): void {
-    if (this.group && (this.queue.waiting.length === 0 || this.group.size >= GROUP_SIZE)) this.commitGroup();
+    const group = this.group;
+    if (group && group.size >= GROUP_SIZE) this.commitGroup();
+    else if (group && this.queue.waiting.length === 0 && !group.closing) {
+      group.closing = true;
+      setImmediate(() => {
+        // A transaction of the group that still holds the connection asks again when it lets go.
+        group.closing = false;
+        if (this.group === group && !this.queue.busy) this.commitGroup();
+      });
+    }
     this.queue.unlock();
   }
 
@@ -326,13 +338,17 @@ class QueuedSqliteDriver implements Driver {
     if (this.connection.reads(query.sql)) {
       if (this.readsOpen) return this.connection.run<R>(query);
       if (!this.queue.busy) {
+        this.commitGroup();
         // A turn's first read runs on its own: a transaction for one statement only costs two more.
         const turn = this.turns.now();
         if (this.readTurn === turn) this.openReads();
         else this.readTurn = turn;
         return this.connection.run<R>(query);
       }
-    } else if (!this.queue.busy) return this.written(this.connection.run<R>(query));
+    } else if (!this.queue.busy) {
+      this.commitGroup();
+      return this.written(this.connection.run<R>(query));
+    }
     await this.queue.lock();
     let result: QueryResult<R>;
     try {
