@@ -87,9 +87,9 @@ const GROUP_SIZE = 64;
 /**
  * The transactions of one turn of the event loop commit together: each runs as a savepoint of one SQLite
  * transaction (its rollback undoes its own work only) and is told it committed once that transaction commits,
- * at the end of the turn or when the group is full. One commit for many is what makes writes
- * under load cheaper (a commit writes and syncs the log); a statement outside a transaction first commits the
- * group, so nothing outside a transaction ever sees work that is not yet committed.
+ * at the end of the turn or when the group is full. One commit for many is what makes writes under load cheaper
+ * (a commit writes and syncs the log); a statement outside a transaction first commits the group, so nothing
+ * outside a transaction ever sees work that is not yet committed.
  */
 class GroupCommit {
   private readonly waiting: { resolve(): void; reject(err: unknown): void }[] = [];
