@@ -80,12 +80,15 @@ const onWeb = Platform.OS === 'web';
 
 // In a browser the modal is a dialog only once its own fade has ended (and never, if the animation's end is not
 // reported): until then its box says it is modal with no dialog role. So it shows at once, and its scrim fades in.
+// react-native-web writes keyframes only from a style sheet's styles.
 const webFadeIn = onWeb
-  ? ({
-      animationDuration: '250ms',
-      animationTimingFunction: 'ease-out',
-      animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } },
-    } as ViewStyle)
+  ? StyleSheet.create({
+      fadeIn: {
+        animationDuration: '250ms',
+        animationTimingFunction: 'ease-out',
+        animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } },
+      } as ViewStyle,
+    }).fadeIn
   : null;
 
 const styles = StyleSheet.create({
