@@ -141,6 +141,32 @@ it("commits the transactions of one turn's requests together; a read in the turn
   }
 });
 
+it('commits at once, not at the end of the turn, for a second after another process wrote to the file', async () => {
+  // Synced at once, so that a write is answered as soon as its group commits.
+  const quick = openSqlite(join(dir, 'v.db'), (_fd, done) => done(null));
+  const ourWrite = async (name: string) => {
+    const order: string[] = [];
+    await nextTurn();
+    await Promise.all([
+      transact(quick.kysely, (trx) => addFaq(trx, name)).then(() => order.push('committed')),
+      nextTurn().then(() => order.push('turn ended')),
+    ]);
+    return order;
+  };
+  try {
+    expect(await ourWrite('o1')).toEqual(['turn ended', 'committed']);
+    await transact(other.kysely, (trx) => addFaq(trx, 'o2'));
+    // Held to the end of the turn, the group would keep the other process waiting for the write lock.
+    expect(await ourWrite('o3')).toEqual(['committed', 'turn ended']);
+    expect(await ourWrite('o4')).toEqual(['committed', 'turn ended']);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await ourWrite('o5')).toEqual(['turn ended', 'committed']);
+  } finally {
+    await nextTurn();
+    await quick.close();
+  }
+});
+
 describe('a write is answered once it is on disk', () => {
   // A stand-in for fdatasync that the test releases sync by sync.
   const held: { fd: number; done: (err: NodeJS.ErrnoException | null) => void }[] = [];

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { closeSync, fdatasync, openSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseConnection, Dialect, Driver, Kysely, QueryResult } from 'kysely';
 import { TableChanges } from './changes.ts';
@@ -80,6 +81,9 @@ const BEGIN_WRITE = CompiledQuery.raw('begin immediate');
 const SAVEPOINT = CompiledQuery.raw('savepoint one_transaction');
 const RELEASE = CompiledQuery.raw('release one_transaction');
 const UNDO = CompiledQuery.raw('rollback to one_transaction');
+
+/** How long after another process's commit a group commits at once (see `handOver`). */
+const OTHERS_WRITE_MS = 1000;
 
 /** Transactions at most in one commit: the first of them waits for the last. */
 const GROUP_SIZE = 64;
@@ -201,6 +205,7 @@ class QueuedSqliteDriver implements Driver {
     this.wal = new WalSync(wal && !database.memory ? `${database.name}-wal` : null, syncLog);
     this.connection = new SqliteConnection(database, (sql) => this.changes.wrote(sql));
     this.dataVersion = database.prepare('pragma data_version').pluck();
+    this.othersVersion = this.dataVersion.get() as number;
   }
 
   private readonly changes: TableChanges;
@@ -298,12 +303,17 @@ class QueuedSqliteDriver implements Driver {
    * The queue's next holder joins the open group. With none waiting, the group stays open to the end of this
    * turn of the event loop for the transactions of the turn's other requests (each request's transaction runs
    * in one go, so they never wait behind one another), but the connection is let go: a statement outside a
-   * transaction commits the group first instead of waiting for it. A full group commits at once.
+   * transaction commits the group first instead of waiting for it. A full group commits at once, and so does
+   * one while other processes write to the file: the group holds the file's write lock, and a process that
+   * waits for it is held whole (SQLite's wait for a lock blocks the thread). With four server processes,
+   * holding every group to the end of the turn took the cart changes from 0.18 to 0.12 of the bare server, and
+   * the 9:1 mix from 0.65 to 0.44.
    */
   private handOver(): void {
     const group = this.group;
-    if (group && group.size >= GROUP_SIZE) this.commitGroup();
-    else if (group && this.queue.waiting.length === 0 && !group.closing) {
+    const last = this.queue.waiting.length === 0;
+    if (group && (group.size >= GROUP_SIZE || (last && this.othersWrite()))) this.commitGroup();
+    else if (group && last && !group.closing) {
       group.closing = true;
       setImmediate(() => {
         // A transaction of the group that still holds the connection asks again when it lets go.
@@ -313,6 +323,22 @@ class QueuedSqliteDriver implements Driver {
     }
     this.queue.unlock();
   }
+
+  /**
+   * Whether another connection committed to the file within the last second (SQLite's data version moved): a
+   * process that writes now is likely to write again, and to wait whenever a group is held.
+   */
+  private othersWrite(): boolean {
+    const seen = this.dataVersion.get() as number;
+    const now = performance.now();
+    if (seen !== this.othersVersion) {
+      this.othersVersion = seen;
+      this.othersWroteAt = now;
+    }
+    return now - this.othersWroteAt < OTHERS_WRITE_MS;
+  }
+  private othersVersion: number;
+  private othersWroteAt = -Infinity;
 
   private commitGroup(): void {
     const group = this.group;
