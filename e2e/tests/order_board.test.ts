@@ -58,6 +58,9 @@ test('a paid table order reaches the board within two seconds, and "Delivered" r
     await board.mouse.click(delivered.x + delivered.width / 2, delivered.y + delivered.height / 2);
     const undo = card.getByRole('button', { name: `Undo: order ${orderId}` });
     await expect(undo).toBeVisible();
+    // The board's answers overlap, so the order comes again, unchanged, each second: the card under the finger
+    // must stay the one drawn, or a tap pressed on it and released on its copy is lost.
+    const undoDrawn = await undo.elementHandle();
     const undoBox = await undo.boundingBox();
     if (!undoBox) throw new Error('no "Undo" button on the card');
     await board.mouse.click(undoBox.x + undoBox.width / 2, undoBox.y + undoBox.height / 2);
@@ -65,6 +68,7 @@ test('a paid table order reaches the board within two seconds, and "Delivered" r
     await expect(card).toContainText(/Delivered \d\d:\d\d/);
     // Then the Undo takes taps again, and the order is still delivered.
     await expect(undo).toBeEnabled();
+    expect(await undoDrawn!.evaluate((element) => element.isConnected)).toBe(true);
     await expect(card).toContainText(/Delivered \d\d:\d\d/);
     await expect(board.getByRole('status')).toHaveText(`Order #${orderId} is delivered.`);
     await checkAccessibility(board, 'order_board (delivered)');

@@ -136,11 +136,16 @@ export const BOARD_JS = `
     while (at && newer(at, paid, id)) at = at.nextElementSibling;
     list.insertBefore(card, at);
   }
+  // The card each order was last drawn from. The answers overlap, so an order comes again unchanged; its card is
+  // kept then (its buttons' held state makes it differ from the server's), so that a tap on it is not lost to a
+  // copy drawn between the press and the release.
+  var drawn = {};
   function apply(changes) {
     var touched = [];
     changes.orders.forEach(function (o) {
       var old = list.querySelector('li[data-order="' + o.id + '"]');
-      if (old && old.outerHTML === o.html) return;
+      if (old && (drawn[o.id] === o.html || old.outerHTML === o.html)) return;
+      drawn[o.id] = o.html;
       var card = cardOf(o.html);
       var before = old ? (old.querySelector('input[name="state"]') || {}).value : undefined;
       if (old) old.replaceWith(card);
@@ -152,6 +157,7 @@ export const BOARD_JS = `
     changes.gone.forEach(function (id) {
       var old = list.querySelector('li[data-order="' + id + '"]');
       if (old) old.remove();
+      delete drawn[id];
     });
     list.querySelectorAll('li[data-delivered]').forEach(function (li) {
       if (Number(li.getAttribute('data-delivered')) <= changes.now - keepDelivered) li.remove();
@@ -170,6 +176,7 @@ export const BOARD_JS = `
       if (html !== list.innerHTML) {
         var before = states();
         list.innerHTML = html;
+        drawn = {};
         var after = states();
         Object.keys(after).forEach(function (id) {
           if (id in before && before[id] !== after[id]) changed(id);
