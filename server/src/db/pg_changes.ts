@@ -43,17 +43,24 @@ const GROUPS = new Map<string, number>([
   ['addresses', ORDERS],
 ]);
 
-// In one row: the order tables' shares make it some hundred counts, and one text is quicker to take in than as
-// many rows.
+// In one row: the order tables' shares make it some hundred counts. Their names come in the same order at every
+// look, so only the numbers are taken in each time (an object of a hundred keys took about 20 times as long).
 const COUNTS = CompiledQuery.raw(
-  'select json_object_agg(name, version)::text as counts from change_versions',
+  "select string_agg(name, ',' order by name) as names, json_agg(version order by name)::text as versions" +
+    ' from change_versions',
 );
+
+/** Everyone's counts at one look: each name's place among the numbers, and the numbers. */
+interface Counts {
+  places: ReadonlyMap<string, number>;
+  versions: readonly number[];
+}
 
 /** One look at everyone's counts: the turn it was asked in, and the one it came in. */
 interface Look {
   turn: number;
   own: number;
-  counts: Promise<Map<string, number>>;
+  counts: Promise<Counts>;
   arrived?: number;
 }
 
@@ -62,6 +69,7 @@ export class PgChanges {
   private readonly own = [0, 0, 0];
   private readonly turns = new EventLoopTurns();
   private seen: Look | null = null;
+  private names: { text: string; places: ReadonlyMap<string, number> } | null = null;
 
   /**
    * The groups of counted tables a statement of this instance may change (counted before it runs and again
@@ -94,10 +102,11 @@ export class PgChanges {
       seen !== null &&
       seen.own === this.own[0] &&
       (seen.turn === turn || (seen.turn === turn - 1 && seen.arrived === turn));
-    const counts = await (fresh ? seen : this.ask(db, turn)).counts;
+    const { places, versions } = await (fresh ? seen : this.ask(db, turn)).counts;
     let text = `${this.own[share ? ORDERS : MEMBERS]}`;
     for (const name of names) {
-      const n = counts.get(name);
+      const place = places.get(name);
+      const n = place === undefined ? undefined : versions[place];
       // A count that is not there (a database of an older build) tells nothing: read every time.
       if (n === undefined) return null;
       text += `:${n}`;
@@ -117,9 +126,14 @@ export class PgChanges {
     return look;
   }
 
-  private async readCounts(db: Kysely<DB>): Promise<Map<string, number>> {
-    const { rows } = await db.executeQuery<{ counts: string | null }>(COUNTS);
-    return new Map(Object.entries(JSON.parse(rows[0]?.counts ?? '{}') as Record<string, number>));
+  private async readCounts(db: Kysely<DB>): Promise<Counts> {
+    const { rows } = await db.executeQuery<{ names: string | null; versions: string | null }>(COUNTS);
+    const text = rows[0]?.names ?? '';
+    if (this.names?.text !== text) {
+      const places = new Map(text === '' ? [] : text.split(',').map((name, i) => [name, i] as const));
+      this.names = { text, places };
+    }
+    return { places: this.names.places, versions: JSON.parse(rows[0]?.versions ?? '[]') as number[] };
   }
 }
 
