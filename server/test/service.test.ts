@@ -124,23 +124,33 @@ describe('a database fault', () => {
   });
 
   const pgUrl = process.env.VELMORA_TEST_PG;
+  /** A club server on a schema of its own, its pool named so that its connections can be ended alone. */
+  async function clubOnPostgres() {
+    // Dropped with the run's other schemas at its end: a drop meanwhile would break another file's migrator.
+    const schema = `test_${inject('pgRun')}_service_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${quoteIdentifier(schema)}`);
+    const lost: Error[] = [];
+    const name = `velmora-${schema}`;
+    const db = openPostgres(pgUrl!, { schema, name, onIdleError: (err) => lost.push(err) });
+    await migrate(db);
+    await seed(db, { demoMember: true });
+    const server = await startTestServer({ db });
+    const member = await server.login(DEMO_EMAIL, DEMO_PASSWORD);
+    const read = () => server.call('get_profile', { user_id: member.userId, app_token: member.token });
+    const close = async () => {
+      await server.close();
+      await admin.end();
+    };
+    return { admin, db, name, lost, read, close };
+  }
+
   it.runIf(pgUrl)(
     'of PostgreSQL dropping every connection leaves the process running and serving',
     async () => {
-      // Dropped with the run's other schemas at its end: a drop meanwhile would break another file's migrator.
-      const schema = `test_${inject('pgRun')}_service_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: pgUrl });
-      await admin.connect();
-      await admin.query(`create schema ${quoteIdentifier(schema)}`);
-      const lost: Error[] = [];
-      const name = `velmora-${schema}`;
-      const db = openPostgres(pgUrl!, { schema, name, onIdleError: (err) => lost.push(err) });
-      await migrate(db);
-      await seed(db, { demoMember: true });
-      const server = await startTestServer({ db });
+      const { admin, name, lost, read, close } = await clubOnPostgres();
       try {
-        const member = await server.login(DEMO_EMAIL, DEMO_PASSWORD);
-        const read = () => server.call('get_profile', { user_id: member.userId, app_token: member.token });
         await Promise.all(Array.from({ length: 5 }, read));
         // What a restart of PostgreSQL does to the pool's connections (57P01), to this test's pool only.
         const ended = await admin.query(
@@ -153,8 +163,31 @@ describe('a database fault', () => {
         const replies = await Promise.all(Array.from({ length: 5 }, read));
         expect(replies.map((r) => r.json.status)).toEqual(Array(5).fill('success'));
       } finally {
-        await server.close();
-        await admin.end();
+        await close();
+      }
+    },
+  );
+
+  it.runIf(pgUrl)(
+    'of PostgreSQL ending a connection while it is lent out leaves the process serving',
+    async () => {
+      const { admin, db, read, close } = await clubOnPostgres();
+      try {
+        // Between two statements of its holder, as in a transaction when PostgreSQL restarts.
+        const broken = await db.kysely.connection().execute(async (held) => {
+          const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(held);
+          await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          return sql`select 1`.execute(held).then(
+            () => null,
+            (err: unknown) => err,
+          );
+        });
+        expect(broken).toBeInstanceOf(Error);
+        const replies = await Promise.all(Array.from({ length: 5 }, read));
+        expect(replies.map((r) => r.json.status)).toEqual(Array(5).fill('success'));
+      } finally {
+        await close();
       }
     },
   );

@@ -65,6 +65,9 @@ export function openPostgres(url: string, options: OpenOptions = {}): Db {
   // An idle connection that breaks (PostgreSQL restarting) is dropped by the pool, which connects anew for the
   // next query; without a listener node would end the whole process on it.
   pool.on('error', (err) => options.onIdleError?.(err));
+  // A connection in use that breaks fails its query, and the pool drops it when it is given back; its client
+  // still reports the break as an event, which no one listens to while the connection is lent out.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<DB>({ dialect: new WatchedPostgresDialect({ pool }) });
   return { engine: 'postgres', kysely, close: () => kysely.destroy() };
 }
