@@ -92,7 +92,6 @@ test('a member with 45 paid orders scrolls down the history: older pages come in
   page,
   club,
 }) => {
-  test.setTimeout(120_000);
   // The demo member's two orders from the seed, and 43 more: three pages of the club's twenty.
   const made = await payOrders(club, 43);
   const newestFirst = [...made].reverse();
