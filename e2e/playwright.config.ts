@@ -9,9 +9,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  // The record of each step (the trace) makes a long journey half again as slow; with four workers on a busy
-  // machine the longest ordinary journeys take about a minute.
-  timeout: 120_000,
+  // This machine's speed swings threefold with its neighbours' load, and the record of each step (the trace)
+  // slows a long journey further: the longest ordinary journeys take from half a minute to a minute and a half.
+  timeout: 180_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {

@@ -84,7 +84,7 @@ test('the owner adds a dish with a picture, marks it sold out and makes a one-us
   club,
   browser,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const { context, page: owner } = await tablet(
     browser,
     club.url,

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import Fastify from 'fastify';
 import pg from 'pg';
@@ -277,7 +278,18 @@ describe('a stop with SIGTERM', () => {
         (err: Error) => `failed: ${err.message}`,
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The signal comes once the club has recorded every payment as begun: a fixed wait could come before some
+    // connections were taken, and those the stop refuses rightly.
+    const begun = new Database(join(dir, 'velmora.db'), { readonly: true });
+    try {
+      const count = begun.prepare<[], { n: number }>('select count(*) as n from payments');
+      for (let waited = 0; count.get()!.n < orders.length; waited += 20) {
+        if (waited > 20_000) throw new Error(`only ${count.get()!.n} payments begun`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      begun.close();
+    }
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     const answers = await Promise.all(inFlight);
