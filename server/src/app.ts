@@ -22,7 +22,14 @@ import { membershipScripts } from './membership/membership_scripts.ts';
 import { menuScripts } from './catalogue/menu_scripts.ts';
 import { orderScripts } from './orders/order_scripts.ts';
 import { paymentScripts } from './payments/payment_scripts.ts';
-import { API, BODY_LIMIT, ANSWER_HEADERS, drain, scriptServer } from './http/script_request.ts';
+import {
+  API,
+  BODY_LIMIT,
+  ANSWER_HEADERS,
+  drain,
+  holdWhileWorking,
+  scriptServer,
+} from './http/script_request.ts';
 import { Reconciler } from './payments/reconcile.ts';
 import { registerHealth } from './health.ts';
 import { registerWebApp } from './web_app.ts';
@@ -231,6 +238,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     // While closing, every answer tells the client to take its next request elsewhere (or to the new server).
     if (scriptsServer.closing) reply.header('connection', 'close');
+    done();
+  });
+
+  // The pages (the back office's login among them) get the same time for their work as the scripts.
+  app.addHook('preHandler', (req, reply, done) => {
+    holdWhileWorking(
+      req.raw.socket,
+      reply.raw,
+      settings.limits.scriptTimeoutMs,
+      settings.limits.idleTimeoutMs,
+    );
     done();
   });
 

@@ -79,6 +79,8 @@ export interface ServerLimits {
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** A script's connection while it works (a queue of password hashes, a lock): shorter than the app's wait. */
+  scriptTimeoutMs: number;
   /** A payment script's connection: longer than its wait for the payment service, shorter than the app's. */
   slowScriptTimeoutMs: number;
 }
@@ -434,6 +436,7 @@ export function loadSettings(
     idleTimeoutMs: requestTimeoutMs,
     keepAliveTimeoutMs: 5 * SECOND,
     maxConnections: number('VELMORA_MAX_CONNECTIONS'),
+    scriptTimeoutMs: Math.max(25 * SECOND, requestTimeoutMs),
     slowScriptTimeoutMs: Math.max(40 * SECOND, requestTimeoutMs),
   };
   const mailQueue = {

@@ -1,7 +1,12 @@
 import Fastify from 'fastify';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, openSync } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { sql } from 'kysely';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +14,7 @@ import { clientView } from '../src/http/client_address.ts';
 import { pack } from '../src/http/compress.ts';
 import { reusedReplies, success } from '../src/http/envelope.ts';
 import { answer } from '../src/http/script_request.ts';
+import { DEMO_OWNER_EMAIL, DEMO_OWNER_PASSWORD } from '../src/db/seed.ts';
 import { appBody, basic, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 // The app's script requests over real sockets: the one lane that reads, checks, runs and answers them.
@@ -421,6 +427,62 @@ describe('a server that is closing', () => {
       'success',
     ]);
   });
+});
+
+describe('a request that waits longer than the idle time', () => {
+  const logins: [string, (server: TestServer) => string, (raw: string) => unknown, unknown][] = [
+    [
+      "a member's login",
+      (server) => {
+        const body = appBody({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
+        const auth = basic(server.settings.apiUser, server.settings.apiPassword);
+        return head('POST', '/app/api/validate_login.php', { Authorization: auth }, body.length) + body;
+      },
+      (raw) => [parse(raw).status, JSON.parse(parse(raw).body).status],
+      [200, 'success'],
+    ],
+    [
+      "the back office's login",
+      () => {
+        const body = new URLSearchParams({
+          email: DEMO_OWNER_EMAIL,
+          password: DEMO_OWNER_PASSWORD,
+        }).toString();
+        return (
+          `POST /staff/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+          `Content-Length: ${body.length}\r\n\r\n${body}`
+        );
+      },
+      (raw) => [parse(raw).status, parse(raw).headers.location],
+      [303, '/staff/'],
+    ],
+  ];
+
+  it.each(logins)(
+    'is still answered: %s behind a full password-hashing queue',
+    async (_, request, read, want) => {
+      const server = await startTestServer({ env: { VELMORA_REQUEST_TIMEOUT_SECONDS: '1' } });
+      const dir = await mkdtemp(join(tmpdir(), 'velmora-pool-'));
+      try {
+        await server.app.listen({ port: 0, host: '127.0.0.1' });
+        // Each thread that hashes passwords is kept waiting on a pipe with no writer yet, as a rush of logins
+        // would keep them: the login's hash waits behind them, its connection quiet.
+        const pipes = Array.from({ length: Number(process.env.UV_THREADPOOL_SIZE ?? 4) }, (_, i) =>
+          join(dir, `pipe-${i}`),
+        );
+        for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+        const held = pipes.map((pipe) => open(pipe, 'r'));
+        const answered = exchange(portOf(server.app.server), request(server));
+        await new Promise((resolve) => setTimeout(resolve, 2_500));
+        for (const pipe of pipes) closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+        await Promise.all(held.map(async (handle) => (await handle).close()));
+        expect(read(await answered)).toEqual(want);
+      } finally {
+        await server.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe("the guest's address", () => {

@@ -20,7 +20,7 @@ export interface LaneOptions {
   /** Scheme and host of picture addresses, from the request's own. */
   origin(host: string, protocol: string): string;
   log: FastifyBaseLogger;
-  limits: { slowScriptTimeoutMs: number; idleTimeoutMs: number };
+  limits: { scriptTimeoutMs: number; slowScriptTimeoutMs: number; idleTimeoutMs: number };
   /** One line per request: method, path, status, time, client. */
   accessLog: boolean;
   /** Expo's development server, another origin, allowed to call the scripts from its browser. */
@@ -161,7 +161,6 @@ export function scriptLane(options: LaneOptions): Lane {
       drain(req);
       return refuse(x, TOO_LARGE);
     }
-    holdForScript(script, req.socket, res, limits);
     const chunks: Buffer[] = [];
     let received = 0;
     const stop = () => {
@@ -188,6 +187,7 @@ export function scriptLane(options: LaneOptions): Lane {
       // Fewer bytes than announced: the request was cut short, whatever the transport let through.
       if (length >= 0 && received !== length) return refuse(x, UNREADABLE);
       const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, received);
+      holdForScript(script!, req.socket, res, limits);
       scripts
         .run(script!, {
           body,

@@ -37,19 +37,31 @@ const WAITS_FOR_GATEWAY: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Gives the connection of a script that waits for the payment service its longer time, and the usual idle time
- * again once the answer is written (the connection may carry further requests).
+ * Gives a connection whose request is in the time of the work on it instead of the idle time: a login behind a
+ * rush of password hashes has a quiet connection, and is answered all the same. The usual idle time comes back
+ * once the answer is written (the connection may carry further requests).
  */
+export function holdWhileWorking(
+  socket: { setTimeout?(ms: number): unknown } | null | undefined,
+  res: { once(event: 'finish' | 'close', listener: () => void): unknown },
+  ms: number,
+  idleMs: number,
+): void {
+  // (An injected request's stand-in socket has no timer.)
+  if (typeof socket?.setTimeout !== 'function') return;
+  socket.setTimeout(ms);
+  res.once('finish', () => socket.setTimeout?.(idleMs));
+}
+
+/** A script's connection while it works: a payment script's is held longer, for the payment service. */
 export function holdForScript(
   script: Script,
   socket: { setTimeout?(ms: number): unknown } | null | undefined,
   res: { once(event: 'finish' | 'close', listener: () => void): unknown },
-  limits: { slowScriptTimeoutMs: number; idleTimeoutMs: number },
+  limits: { scriptTimeoutMs: number; slowScriptTimeoutMs: number; idleTimeoutMs: number },
 ): void {
-  // (An injected request's stand-in socket has no timer.)
-  if (typeof socket?.setTimeout !== 'function' || !WAITS_FOR_GATEWAY.has(script.name)) return;
-  socket.setTimeout(limits.slowScriptTimeoutMs);
-  res.once('finish', () => socket.setTimeout?.(limits.idleTimeoutMs));
+  const ms = WAITS_FOR_GATEWAY.has(script.name) ? limits.slowScriptTimeoutMs : limits.scriptTimeoutMs;
+  holdWhileWorking(socket, res, ms, limits.idleTimeoutMs);
 }
 
 /** What the app is answered: an HTTP status and the envelope as JSON text. */
